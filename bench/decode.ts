@@ -89,7 +89,9 @@ for (let i = 0; i < ROUNDS; i++) {
 const parseMs = median(parseTimes);
 const decodeMs = median(decodeTimes);
 const kib = (messagesText.length + conversationsText.length) / 1024;
-console.log(`decode: ${MESSAGES} messages + ${CONVERSATIONS} conversations, ${kib.toFixed(0)} KiB of JSON, median of ${ROUNDS} rounds`);
+console.log(
+  `decode: ${MESSAGES} messages + ${CONVERSATIONS} conversations, ${kib.toFixed(0)} KiB of JSON, median of ${ROUNDS} rounds`,
+);
 console.log(`  JSON.parse alone:     ${parseMs.toFixed(2)} ms`);
 console.log(`  JSON.parse + decode:  ${decodeMs.toFixed(2)} ms`);
 console.log(`  ratio:                ${(decodeMs / parseMs).toFixed(2)}x`);

@@ -1,5 +1,3 @@
-/* eslint-disable @typescript-eslint/no-unsafe-declaration-merging -- the interfaces type the
-   fields that defineRecord installs on the record and builder classes. */
 import { BuiltRecord, defineRecord, type ListBuilder, optional, RecordBuilder, required } from './built';
 import { type Message, type MessageBuilder, messageKind } from './message';
 import type { RevealStatus } from './reveal_status';
@@ -36,8 +34,7 @@ export class ConversationInfo extends BuiltRecord<ConversationInfoBuilder> {
   }
 }
 
-export interface ConversationInfoBuilder
-  extends Partial<Omit<ConversationInfoFields, 'users' | 'lastMessage'>> {
+export interface ConversationInfoBuilder extends Partial<Omit<ConversationInfoFields, 'users' | 'lastMessage'>> {
   get users(): ListBuilder<User>;
   set users(builder: ListBuilder<User> | null | undefined);
   get lastMessage(): MessageBuilder;

@@ -1,5 +1,3 @@
-/* eslint-disable @typescript-eslint/no-unsafe-declaration-merging -- the interfaces type the
-   fields that defineRecord installs on the record and builder classes. */
 import { BuiltRecord, defineRecord, optional, RecordBuilder, required } from './built';
 import type { DateTime } from './date_time';
 

@@ -1,5 +1,3 @@
-/* eslint-disable @typescript-eslint/no-unsafe-declaration-merging -- the interfaces type the
-   fields that defineRecord installs on the record and builder classes. */
 import { BuiltRecord, defineRecord, enumValueOf, EnumValue, optional, RecordBuilder, required } from './built';
 import type { DateTime } from './date_time';
 import { type User, type UserBuilder, userKind } from './user';

@@ -1,5 +1,3 @@
-/* eslint-disable @typescript-eslint/no-unsafe-declaration-merging -- the interfaces type the
-   fields that defineRecord installs on the record and builder classes. */
 import { BuiltRecord, defineRecord, RecordBuilder, required } from './built';
 
 export interface UserFields {

@@ -1,0 +1,26 @@
+/**
+ * `npm run e2e`: runs the end-to-end tests when a Chromium is available. Without one the run is
+ * skipped with a plain message, unless E2E_REQUIRED=1, when that is a failure.
+ */
+import { spawnSync } from 'node:child_process';
+import path from 'node:path';
+
+import { findChromium } from './support/chromium';
+
+const browser = findChromium();
+if (!browser) {
+  const required = process.env.E2E_REQUIRED === '1';
+  console.log(
+    `e2e: no Chromium found (set CHROME_PATH, or install it: apt-get install -y chromium); ` +
+      (required ? 'E2E_REQUIRED=1, so this is a failure.' : 'the end-to-end tests are skipped.'),
+  );
+  process.exit(required ? 1 : 0);
+}
+
+const jest = require.resolve('jest/bin/jest');
+const result = spawnSync(
+  process.execPath,
+  [jest, '--config', path.join(__dirname, 'jest.config.js'), ...process.argv.slice(2)],
+  { stdio: 'inherit', env: { ...process.env, CHROME_PATH: browser } },
+);
+process.exit(result.status ?? 1);

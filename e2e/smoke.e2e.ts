@@ -1,0 +1,26 @@
+import type { Browser } from 'playwright-core';
+
+import { launchBrowser } from './support/browser';
+import { type Served, serveWebApp } from './support/serve';
+
+let browser: Browser;
+let served: Served;
+
+beforeAll(async () => {
+  [browser, served] = await Promise.all([launchBrowser(), serveWebApp()]);
+});
+
+afterAll(async () => {
+  await Promise.all([browser?.close(), served?.close()]);
+});
+
+test('the web app renders its root page', async () => {
+  const page = await browser.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  await page.goto(served.url);
+  await page.getByText('Bienvenue sur Glimpse').waitFor();
+  expect(await page.title()).toBe('Glimpse');
+  expect(errors).toEqual([]);
+  if (process.env.E2E_SCREENSHOTS) await page.screenshot({ path: 'test-results/root.png' });
+});
