@@ -1,3 +1,8 @@
+// Local-time texts (ban ends, message times) are checked in one fixed zone, whatever the machine's
+// own, and one that is not UTC so that a missing conversion shows. Set here so that every worker
+// starts with it.
+process.env.TZ = 'Europe/Paris';
+
 // Two projects: `core` runs models, services, state holders and the development server in plain
 // Node; `ui` runs screens and widgets under the React Native preset. Files ending in .test.ts
 // belong to `core`, files ending in .test.tsx to `ui`.
@@ -21,16 +26,15 @@ module.exports = {
       displayName: 'core',
       testEnvironment: 'node',
       testMatch: ['<rootDir>/{src,server,test}/**/*.test.ts'],
-      setupFiles: ['<rootDir>/test/setup_core.ts'],
       transform: { '\\.[jt]sx?$': 'babel-jest' },
-      // ESM-only dependencies of the server, which Jest's module loader cannot require as they are.
-      transformIgnorePatterns: ['node_modules/(?!(content-disposition)/)'],
+      // ESM-only modules that Jest's module loader cannot require as they are: a dependency of the
+      // server, and the module through which Expo's Babel preset reads EXPO_PUBLIC_* settings.
+      transformIgnorePatterns: ['node_modules/(?!(content-disposition/|expo/virtual/))'],
     },
     {
       displayName: 'ui',
       preset: 'jest-expo',
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
-      setupFiles: ['<rootDir>/test/setup_core.ts'],
       setupFilesAfterEnv: ['<rootDir>/test/setup_ui.ts'],
       transformIgnorePatterns: [`node_modules/(?!(?:.pnpm/)?(?:${esmPackages.join('|')}))`],
     },

@@ -347,7 +347,8 @@ export class ListBuilder<T> {
 
   constructor(items: Iterable<T> = []) {
     this._list = undefined;
-    this._items = [...items];
+    this._items = undefined;
+    this.replace(items);
   }
 
   private own(): T[] {
@@ -395,8 +396,14 @@ export class ListBuilder<T> {
 
   replace(values: Iterable<T> | null | undefined): this {
     if (values == null) throw new ArgumentError('Must not be null');
-    this._list = undefined;
-    this._items = [...values];
+    // A built list is frozen and can be held as it is until the first change.
+    if (Array.isArray(values) && Object.isFrozen(values)) {
+      this._list = values as readonly T[];
+      this._items = undefined;
+    } else {
+      this._list = undefined;
+      this._items = [...values];
+    }
     return this;
   }
 

@@ -160,7 +160,7 @@ function recordSerializer<R extends BuiltRecord>(
           entry = table[key];
           if (entry === undefined) continue;
           raw = json[key];
-          if (raw !== null) values[entry.index] = entry.value.deserialize(raw);
+          if (raw != null) values[entry.index] = entry.value.deserialize(raw);
         }
       } catch (error) {
         throw new DeserializationError(raw, entry!.value.wireName, error);
