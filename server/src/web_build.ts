@@ -10,7 +10,7 @@ export const projectRoot = path.resolve(__dirname, '..', '..');
 export const webBuildDir = path.join(projectRoot, 'dist');
 
 /** Everything the web export is made from. */
-const sources = ['src', 'assets', 'index.ts', 'app.json', 'babel.config.js', 'package-lock.json'];
+const sources = ['src', 'assets', 'public', 'index.ts', 'app.json', 'babel.config.js', 'package-lock.json'];
 
 function newestChange(target: string): number {
   if (!existsSync(target)) return 0;

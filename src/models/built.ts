@@ -169,6 +169,12 @@ type Values = unknown[];
 export class RecordKind<R extends BuiltRecord, B extends RecordBuilder<R>> {
   /** Indexes of the nested-builder fields, in table order. */
   private readonly nestedFields: number[];
+  private readonly names: readonly string[];
+  /**
+   * Makes bare records of this kind. A constructor rather than `Object.create`, so that the engine
+   * learns the records' final size and keeps their fields inside the object.
+   */
+  private readonly Bare: new () => Record<string, unknown>;
 
   constructor(
     readonly name: string,
@@ -176,6 +182,9 @@ export class RecordKind<R extends BuiltRecord, B extends RecordBuilder<R>> {
     private readonly recordPrototype: object,
     private readonly builderClass: new () => B,
   ) {
+    this.names = fields.map((f) => f.name);
+    this.Bare = function Bare() {} as unknown as new () => Record<string, unknown>;
+    this.Bare.prototype = recordPrototype;
     this.nestedFields = [];
     fields.forEach((f, i) => {
       if (f.record || f.list) this.nestedFields.push(i);
@@ -203,8 +212,9 @@ export class RecordKind<R extends BuiltRecord, B extends RecordBuilder<R>> {
       const field = fields[i]!;
       if (field.required && values[i] == null) throw new RecordFieldError(this.name, field.name);
     }
-    const record = Object.create(this.recordPrototype) as Record<string, unknown>;
-    for (let i = 0; i < fields.length; i++) record[fields[i]!.name] = values[i] ?? undefined;
+    const names = this.names;
+    const record = new this.Bare();
+    for (let i = 0; i < names.length; i++) record[names[i]!] = values[i] ?? undefined;
     return (FREEZE ? Object.freeze(record) : record) as unknown as R;
   }
 
