@@ -142,8 +142,8 @@ export interface FieldDef {
   readonly required: boolean;
   /** For a nested record field: its kind, held in the builder as a nested builder. */
   readonly record?: () => AnyRecordKind;
-  /** For a list field: the kind of its elements, held in the builder as a `ListBuilder`. */
-  readonly list?: () => AnyRecordKind;
+  /** For a list field (of records): held in the builder as a `ListBuilder`. */
+  readonly list?: boolean;
 }
 
 export function required(name: string): FieldDef {
@@ -179,7 +179,7 @@ export class RecordKind<R extends BuiltRecord, B extends RecordBuilder<R>> {
   constructor(
     readonly name: string,
     readonly fields: readonly FieldDef[],
-    private readonly recordPrototype: object,
+    recordPrototype: object,
     private readonly builderClass: new () => B,
   ) {
     this.names = fields.map((f) => f.name);

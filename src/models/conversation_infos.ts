@@ -1,7 +1,7 @@
 import { BuiltRecord, defineRecord, type ListBuilder, optional, RecordBuilder, required } from './built';
 import { type Message, type MessageBuilder, messageKind } from './message';
 import type { RevealStatus } from './reveal_status';
-import { type User, userKind } from './user';
+import type { User } from './user';
 
 export interface ConversationInfoFields {
   id: number;
@@ -49,7 +49,7 @@ export const conversationInfoKind = defineRecord('ConversationInfo', Conversatio
   required('isAnonymous'),
   optional('revealStatus'),
   required('lastReadMessage'),
-  { name: 'users', required: true, list: () => userKind },
+  { name: 'users', required: true, list: true },
   { name: 'lastMessage', required: true, record: () => messageKind },
   optional('color'),
 ]);
