@@ -31,7 +31,9 @@ module.exports = defineConfig([
   },
   {
     files: ['*.js', 'e2e/**/*.js'],
-    languageOptions: { globals: { module: 'writable', require: 'readonly', process: 'readonly' } },
+    languageOptions: {
+      globals: { module: 'writable', require: 'readonly', process: 'readonly', __dirname: 'readonly' },
+    },
   },
   prettierConfig,
 ]);

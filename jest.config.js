@@ -19,6 +19,33 @@ const esmPackages = [
   'unimodules',
 ];
 
+/**
+ * Packages published as ES modules only. Jest's module loader cannot require them as they are, so
+ * they go through Babel like our own code (only those a test actually loads are transformed).
+ */
+function esmOnlyPackages() {
+  const fs = require('node:fs');
+  const path = require('node:path');
+  const root = path.join(__dirname, 'node_modules');
+  const names = [];
+  for (const entry of fs.readdirSync(root)) {
+    const scoped = entry.startsWith('@');
+    for (const name of scoped ? fs.readdirSync(path.join(root, entry)).map((n) => `${entry}/${n}`) : [entry]) {
+      try {
+        const manifest = JSON.parse(fs.readFileSync(path.join(root, name, 'package.json'), 'utf8'));
+        if (manifest.type === 'module') names.push(name);
+      } catch {
+        // not a package folder
+      }
+    }
+  }
+  return names;
+}
+
+const escape = (name) => name.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
+// Also the module through which Expo's Babel preset reads EXPO_PUBLIC_* settings, which is ESM.
+const nodeEsm = [...esmOnlyPackages().map(escape), 'expo/virtual'];
+
 /** @type {import('jest').Config} */
 module.exports = {
   projects: [
@@ -27,9 +54,7 @@ module.exports = {
       testEnvironment: 'node',
       testMatch: ['<rootDir>/{src,server,test}/**/*.test.ts'],
       transform: { '\\.[jt]sx?$': 'babel-jest' },
-      // ESM-only modules that Jest's module loader cannot require as they are: a dependency of the
-      // server, and the module through which Expo's Babel preset reads EXPO_PUBLIC_* settings.
-      transformIgnorePatterns: ['node_modules/(?!(content-disposition/|expo/virtual/))'],
+      transformIgnorePatterns: [`node_modules/(?!(?:${nodeEsm.join('|')})/)`],
     },
     {
       displayName: 'ui',

@@ -10,9 +10,11 @@ import { findChromium } from './support/chromium';
 const browser = findChromium();
 if (!browser) {
   const required = process.env.E2E_REQUIRED === '1';
+  const where = process.env.CHROME_PATH
+    ? `CHROME_PATH (${process.env.CHROME_PATH}) is not an executable`
+    : 'no Chromium found on PATH (set CHROME_PATH, or install it: apt-get install -y chromium)';
   console.log(
-    `e2e: no Chromium found (set CHROME_PATH, or install it: apt-get install -y chromium); ` +
-      (required ? 'E2E_REQUIRED=1, so this is a failure.' : 'the end-to-end tests are skipped.'),
+    `e2e: ${where}; ` + (required ? 'E2E_REQUIRED=1, so this is a failure.' : 'the end-to-end tests are skipped.'),
   );
   process.exit(required ? 1 : 0);
 }
