@@ -235,6 +235,19 @@ export class Serializers {
     return deserializeWith(serializer, json);
   }
 
+  /**
+   * Decodes an object that names its own kind under the key "$" (the other keys are the record's).
+   * Callers here always know the kind they expect and use `deserializeWith` instead.
+   */
+  deserialize(json: unknown): unknown {
+    const wireName = isJsonObject(json) ? json['$'] : undefined;
+    const serializer = typeof wireName === 'string' ? this.byWireName.get(wireName) : undefined;
+    if (serializer === undefined) {
+      throw new DeserializationError(json, 'unspecified', new TypeError('No known kind is named under "$"'));
+    }
+    return deserializeWith(serializer, json);
+  }
+
   /** The registered decoder of the kind named `wireName` ("Message", "User", ...). */
   serializerForWireName(wireName: string): Serializer<unknown> | undefined {
     return this.byWireName.get(wireName);

@@ -263,3 +263,10 @@ test('the registry holds one decoder per kind under the kind name', () => {
   );
   expect(serializers.newUserListBuilder().add(aMessage().user!).build()).toHaveLength(1);
 });
+
+test('an object that names its kind under "$" decodes as that kind', () => {
+  expect(serializers.deserialize({ $: 'User', ...userJson })).toBeInstanceOf(User);
+  for (const json of [userJson, { $: 'Sticker', ...userJson }, { $: 5 }, 'User']) {
+    expect(() => serializers.deserialize(json)).toThrow(DeserializationError);
+  }
+});
