@@ -2,8 +2,8 @@
  * The machinery shared by every immutable record: a record kind is described once by its field
  * table, and building, checking, equality, hashing and the string form all follow that table.
  *
- * Records are frozen objects whose prototype is the record's class, so `instanceof` works and the
- * fields are plain properties. Builders hold either the record they were loaded from (until a
+ * Records are objects whose prototype is the record's class, so `instanceof` works and the fields
+ * are plain properties (frozen outside production builds). Builders hold either the record they were loaded from (until a
  * field is touched) or their own field values, so building twice without a change gives back the
  * same record.
  */
@@ -331,12 +331,6 @@ export abstract class RecordBuilder<R extends BuiltRecord> {
     if (record == null) throw new ArgumentError('Must not be null');
     this._record = record;
     this._values = undefined;
-    return this;
-  }
-
-  /** Applies `updates` to this builder and returns it. */
-  update(updates: ((builder: this) => void) | undefined): this {
-    if (updates) updates(this);
     return this;
   }
 

@@ -45,10 +45,6 @@ export class DateTime {
     return this.isUtc ? new DateTime(this.microsecondsSinceEpoch, false) : this;
   }
 
-  toUtc(): DateTime {
-    return this.isUtc ? this : new DateTime(this.microsecondsSinceEpoch, true);
-  }
-
   /** Same instant, whether written in UTC or local time. */
   equals(other: unknown): boolean {
     return other instanceof DateTime && other.microsecondsSinceEpoch === this.microsecondsSinceEpoch;
