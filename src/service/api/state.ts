@@ -1,0 +1,62 @@
+/**
+ * The process-wide state of the API client, shared by its modules. Nothing here is persisted.
+ */
+import { config } from '../../config';
+import type { Channel } from './channel';
+
+/** Waits and limits, in milliseconds. Tests may shorten them; the app never changes them. */
+export const timing = {
+  /** Wait before repeating a request answered 502 or 503. */
+  retryWait: 1_000,
+  /** Limit for opening a socket. */
+  socketOpenLimit: 10_000,
+  /** Keep-alive ping interval of the socket, where the platform can ping. */
+  socketPingInterval: 10_000,
+  /** Period of the background reconnection. */
+  reconnectPeriod: 5_000,
+};
+
+const defaultTiming = { ...timing };
+
+export const state = {
+  /** The server's host name (with an optional port), without scheme or path. */
+  domain: config.apiHost,
+  /** The session key; set only once a socket has been opened with it. */
+  token: undefined as string | undefined,
+  /** The renewal of the session that requests answered 401 are waiting for. */
+  loginFuture: undefined as Promise<void> | undefined,
+
+  channel: undefined as Channel | undefined,
+  socketShouldReconnect: false,
+  socketReconnectTimer: undefined as ReturnType<typeof setInterval> | undefined,
+  /** The opening attempt that runs, if any: there is never more than one. */
+  connecting: undefined as Promise<unknown> | undefined,
+  /**
+   * Counts the stops of the socket (pause, sign-out, renewal). A reconnection that started before
+   * a stop does not keep the socket it opens.
+   */
+  socketEpoch: 0,
+  appVersion: undefined as string | undefined,
+  os: undefined as string | undefined,
+  osVersion: undefined as string | undefined,
+};
+
+/** Back to the state of a fresh process, closing any socket and timer (tests only). */
+export function resetApiState(): void {
+  if (state.socketReconnectTimer !== undefined) clearInterval(state.socketReconnectTimer);
+  state.channel?.close().catch(() => undefined);
+  Object.assign(state, {
+    domain: config.apiHost,
+    token: undefined,
+    loginFuture: undefined,
+    channel: undefined,
+    socketShouldReconnect: false,
+    socketReconnectTimer: undefined,
+    connecting: undefined,
+    socketEpoch: state.socketEpoch + 1,
+    appVersion: undefined,
+    os: undefined,
+    osVersion: undefined,
+  });
+  Object.assign(timing, defaultTiming);
+}
