@@ -7,9 +7,7 @@ export interface FacebookSignInRequest {
 }
 
 export type FacebookLoginOutcome =
-  | { status: 'loggedIn'; accessToken: string }
-  | { status: 'error'; message: string }
-  | { status: 'cancelled' };
+  { status: 'loggedIn'; accessToken: string } | { status: 'error'; message: string } | { status: 'cancelled' };
 
 export interface FacebookSignIn {
   signOut(): Promise<void>;

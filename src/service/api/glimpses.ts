@@ -29,10 +29,13 @@ const byTimestampAscending = (a: Glimpse, b: Glimpse) =>
 /** A page of the public feed, highest published number first. */
 export async function getGlimpses({ from, to }: PageBounds = {}): Promise<readonly Glimpse[]> {
   const path = '/glimpses/';
-  const json = await _get(path, pageQuery([
-    ['to_id', from],
-    ['from_id', to],
-  ]));
+  const json = await _get(
+    path,
+    pageQuery([
+      ['to_id', from],
+      ['from_id', to],
+    ]),
+  );
   return decodePage(json, path, byPublishedNumberDescending);
 }
 
@@ -43,10 +46,13 @@ export async function getGlimpse(id: number): Promise<Glimpse> {
 /** A page of the signed-in user's own glimpses, newest id first. */
 export async function getMyGlimpses({ from, to }: PageBounds = {}): Promise<readonly Glimpse[]> {
   const path = '/glimpses/myglimpses';
-  const json = await _get(path, pageQuery([
-    ['to_id', from],
-    ['from_id', to],
-  ]));
+  const json = await _get(
+    path,
+    pageQuery([
+      ['to_id', from],
+      ['from_id', to],
+    ]),
+  );
   return decodePage(json, path, byIdDescending);
 }
 
@@ -60,12 +66,18 @@ export async function reportGlimpse(id: number, reason: string, message: string)
 }
 
 /** A page of a moderation list, oldest first. */
-export async function getGlimpsesByStatus(status: GlimpseStatus, { from, to }: PageBounds = {}): Promise<readonly Glimpse[]> {
+export async function getGlimpsesByStatus(
+  status: GlimpseStatus,
+  { from, to }: PageBounds = {},
+): Promise<readonly Glimpse[]> {
   const path = `/glimpses/manage/${status}`;
-  const json = await _get(path, pageQuery([
-    ['from_id', from],
-    ['to_id', to],
-  ]));
+  const json = await _get(
+    path,
+    pageQuery([
+      ['from_id', from],
+      ['to_id', to],
+    ]),
+  );
   return decodePage(json, path, byTimestampAscending);
 }
 

@@ -44,7 +44,9 @@ function query(data: QueryData | undefined): string {
   if (data === undefined) return '';
   const entries = Object.entries(data);
   if (entries.length === 0) return '';
-  return '?' + entries.map(([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(String(value))}`).join('&');
+  return (
+    '?' + entries.map(([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(String(value))}`).join('&')
+  );
 }
 
 /** Strict UTF-8, so that a malformed answer fails instead of being read with replacement marks. */

@@ -1,0 +1,76 @@
+/**
+ * Sets the API client up against a fake server for one test: fresh state, test platform, short
+ * waits, a recorder of what reaches the conversation state, and a collector of uncaught errors.
+ */
+import type { Message } from '../src/models/message';
+import { registerConversationEvents, type ConversationEvents } from '../src/service/api/conversation_events';
+import { resetApiState, state, timing } from '../src/service/api/state';
+import { Firebase } from '../src/service/firebase';
+import { setUncaughtErrorHandler } from '../src/platform/uncaught';
+import { FakeServer } from './fake_server';
+import { type TestPlatform, configureTestPlatform } from './node_platform';
+
+export class RecordingConversationEvents implements ConversationEvents {
+  readonly messages: Message[] = [];
+  readonly revealUpdates: number[] = [];
+  readonly colorChanges: { conversationId: number; color: number; tellApi: boolean }[] = [];
+  catchUps = 0;
+
+  receiveMessage(message: Message): void {
+    this.messages.push(message);
+  }
+  updateRevealStatus(conversationId: number): void {
+    this.revealUpdates.push(conversationId);
+  }
+  changeConversationColor(conversationId: number, color: number, { tellApi }: { tellApi: boolean }): void {
+    this.colorChanges.push({ conversationId, color, tellApi });
+  }
+  getUnreceivedMessages(): void {
+    this.catchUps += 1;
+  }
+}
+
+export interface ApiHarness {
+  server: FakeServer;
+  platform: TestPlatform;
+  events: RecordingConversationEvents;
+  /** Errors that reached the uncaught-error handler. */
+  uncaught: unknown[];
+  /** Console lines written by the log ("[Warning] …", "[Error] …"). */
+  logLines: string[];
+  close(): Promise<void>;
+}
+
+/** Short waits for tests; the behaviour is the same, only sooner. */
+export const TEST_TIMING = { retryWait: 30, socketOpenLimit: 300, socketPingInterval: 10_000, reconnectPeriod: 60 };
+
+export async function startApiHarness(): Promise<ApiHarness> {
+  resetApiState();
+  Object.assign(timing, TEST_TIMING);
+  const server = await FakeServer.start();
+  state.domain = server.host;
+  const platform = configureTestPlatform();
+  const events = new RecordingConversationEvents();
+  registerConversationEvents(events);
+  const uncaught: unknown[] = [];
+  setUncaughtErrorHandler((error) => uncaught.push(error));
+  Firebase.deviceToken = Promise.resolve(null);
+  const logLines: string[] = [];
+  const log = jest.spyOn(console, 'log').mockImplementation((line: unknown) => {
+    logLines.push(String(line));
+  });
+  return {
+    server,
+    platform,
+    events,
+    uncaught,
+    logLines,
+    async close() {
+      resetApiState();
+      registerConversationEvents(undefined);
+      setUncaughtErrorHandler();
+      log.mockRestore();
+      await server.close();
+    },
+  };
+}
