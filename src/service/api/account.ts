@@ -36,7 +36,11 @@ export async function login(fbToken: string | null | undefined): Promise<void> {
   const version = await platform('appInfo').versionName();
   const deviceToken = await Firebase.deviceToken;
   const answer = asObject(
-    await _post('/accounts/facebook', { access_token: fbToken, device_token: deviceToken, version }),
+    await _post(
+      '/accounts/facebook',
+      { access_token: fbToken, device_token: deviceToken, version },
+      { renewOn401: false },
+    ),
     '/accounts/facebook',
   );
   const key = answer['key'];

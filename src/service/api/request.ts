@@ -87,7 +87,20 @@ function joinRenewal(): Promise<void> {
   return state.loginFuture;
 }
 
-export async function _request(method: HttpMethods, path: string, data?: QueryData | BodyData): Promise<unknown> {
+export interface RequestOptions {
+  /**
+   * Whether a 401 is repaired by renewing the session. Off for the sign-in request itself: the
+   * renewal runs it, and waiting for the renewal there would wait forever.
+   */
+  renewOn401?: boolean;
+}
+
+export async function _request(
+  method: HttpMethods,
+  path: string,
+  data?: QueryData | BodyData,
+  { renewOn401 = true }: RequestOptions = {},
+): Promise<unknown> {
   const headers: Record<string, string> = {};
   if (state.token !== undefined) headers['Authorization'] = 'Token ' + state.token;
   let url = baseAddress() + path;
@@ -115,6 +128,7 @@ export async function _request(method: HttpMethods, path: string, data?: QueryDa
   }
   switch (status) {
     case 401:
+      if (!renewOn401) throw new APIErrorCodeException(status);
       await joinRenewal();
       return _request(method, path, data);
     case 403:
@@ -139,8 +153,8 @@ export function _get(path: string, query?: QueryData): Promise<unknown> {
   return _request(HttpMethods.get, path, query);
 }
 
-export function _post(path: string, data?: BodyData): Promise<unknown> {
-  return _request(HttpMethods.post, path, data);
+export function _post(path: string, data?: BodyData, options?: RequestOptions): Promise<unknown> {
+  return _request(HttpMethods.post, path, data, options);
 }
 
 export function _delete(path: string): Promise<unknown> {
