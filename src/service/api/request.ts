@@ -130,7 +130,7 @@ export async function _request(
     case 401:
       if (!renewOn401) throw new APIErrorCodeException(status);
       await joinRenewal();
-      return _request(method, path, data);
+      return _request(method, path, data, { renewOn401 });
     case 403:
       throw APIForbiddenException.fromJson(await readJson(response));
     case 404:
@@ -143,7 +143,7 @@ export async function _request(
     case 503:
       await readBody(response).catch(() => undefined);
       await wait(timing.retryWait);
-      return _request(method, path, data);
+      return _request(method, path, data, { renewOn401 });
     default:
       throw new APIErrorCodeException(status);
   }
