@@ -18,8 +18,25 @@ import { state, timing } from './state';
 
 export const SOCKET_PATH = '/ws/conversations/';
 
-/** A reconnection whose socket was stopped (pause, sign-out) while it was being opened. */
+/** An opening whose socket was stopped (pause, sign-out) before it opened. */
 class Superseded extends Error {}
+
+/** Whether the socket an attempt opens is still wanted when it opens. */
+type StillWanted = () => boolean;
+
+const always: StillWanted = () => true;
+
+/** Wanted until the socket is stopped: the app pauses, or the session ends or is renewed. */
+function untilStopped(): StillWanted {
+  const epoch = state.socketEpoch;
+  return () => state.socketEpoch === epoch;
+}
+
+/** Wanted until the app pauses. */
+function untilPaused(): StillWanted {
+  const epoch = state.pauseEpoch;
+  return () => state.pauseEpoch === epoch;
+}
 
 function socketAddress(): string {
   return `${schemeFor(state.domain, true)}://${state.domain}${SOCKET_PATH}`;
@@ -47,12 +64,12 @@ export async function connect(token: string): Promise<boolean> {
  */
 export async function tryConnectWebSocket(token: string): Promise<boolean> {
   state.socketShouldReconnect = true;
-  return attemptOrReconnect(token, undefined);
+  return attemptOrReconnect(token, untilPaused());
 }
 
-async function attemptOrReconnect(token: string, epoch: number | undefined): Promise<boolean> {
+async function attemptOrReconnect(token: string, wanted: StillWanted): Promise<boolean> {
   try {
-    await openSocket(token, epoch);
+    await openSocket(token, wanted);
     return true;
   } catch (error) {
     if (error instanceof Superseded) return false;
@@ -65,14 +82,11 @@ async function attemptOrReconnect(token: string, epoch: number | undefined): Pro
 
 /** Opens a socket with `token` and makes it the channel; fails with `ServerUnreachableException`. */
 export async function connectWebSocket(token: string): Promise<void> {
-  await openSocket(token, undefined);
+  await openSocket(token, always);
 }
 
-/**
- * `epoch` is given by reconnections: when the socket has been stopped since they started, the
- * socket they open is closed again instead of being kept.
- */
-async function openSocket(token: string, epoch: number | undefined): Promise<void> {
+/** A socket that is no longer `wanted` once open is closed again instead of being kept. */
+async function openSocket(token: string, wanted: StillWanted): Promise<void> {
   while (state.connecting !== undefined) await state.connecting.catch(() => undefined);
   const identity = {
     token,
@@ -88,7 +102,7 @@ async function openSocket(token: string, epoch: number | undefined): Promise<voi
   } finally {
     if (state.connecting === opening) state.connecting = undefined;
   }
-  if (epoch !== undefined && epoch !== state.socketEpoch) {
+  if (!wanted()) {
     channel.close().catch(() => undefined);
     throw new Superseded();
   }
@@ -96,6 +110,7 @@ async function openSocket(token: string, epoch: number | undefined): Promise<voi
 }
 
 function install(channel: Channel, token: string): void {
+  const current = untilStopped();
   channel.listen({
     frame(text) {
       try {
@@ -109,9 +124,8 @@ function install(channel: Channel, token: string): void {
     },
     done() {
       // A replaced or stopped socket stays down.
-      if (state.channel !== channel || !state.socketShouldReconnect) return;
-      const epoch = state.socketEpoch;
-      attemptOrReconnect(token, epoch)
+      if (state.channel !== channel || !state.socketShouldReconnect || !current()) return;
+      attemptOrReconnect(token, untilStopped())
         .then((reconnected) => {
           if (reconnected) catchUp();
         })
@@ -127,11 +141,11 @@ function install(channel: Channel, token: string): void {
 
 function startReconnection(token: string): void {
   stopReconnection();
-  const epoch = state.socketEpoch;
+  const wanted = untilStopped();
   const timer = setInterval(() => {
     // Never a second attempt while one runs.
     if (state.connecting !== undefined) return;
-    openSocket(token, epoch).then(
+    openSocket(token, wanted).then(
       // Opening the socket has stopped this timer.
       () => catchUp(),
       (error: unknown) => {
@@ -158,7 +172,7 @@ function catchUp(): void {
   if (events !== undefined) reportRejection(events.getUnreceivedMessages());
 }
 
-/** Stops the socket for good: no reconnection of the ended socket, no background attempts. */
+/** Stops the socket: no reconnection of the ended socket, no background attempts. */
 function stopSocket(): Channel | undefined {
   state.socketShouldReconnect = false;
   state.socketEpoch += 1;
@@ -179,6 +193,8 @@ export function dropSocket(): void {
 /** The app goes to the background: the socket closes and stays closed until `resume`. */
 export async function pause(): Promise<void> {
   if (state.token === undefined) return;
+  // Also stops an opening that runs (resume's, say): its socket is closed once open.
+  state.pauseEpoch += 1;
   const channel = stopSocket();
   if (channel !== undefined) await channel.close();
   if (state.channel === channel) state.channel = undefined;

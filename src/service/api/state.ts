@@ -36,6 +36,8 @@ export const state = {
    * a stop does not keep the socket it opens.
    */
   socketEpoch: 0,
+  /** Counts the pauses: an opening that started before one does not keep its socket. */
+  pauseEpoch: 0,
   appVersion: undefined as string | undefined,
   os: undefined as string | undefined,
   osVersion: undefined as string | undefined,
@@ -54,6 +56,7 @@ export function resetApiState(): void {
     socketReconnectTimer: undefined,
     connecting: undefined,
     socketEpoch: state.socketEpoch + 1,
+    pauseEpoch: state.pauseEpoch + 1,
     appVersion: undefined,
     os: undefined,
     osVersion: undefined,

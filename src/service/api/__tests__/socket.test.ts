@@ -1,0 +1,498 @@
+/**
+ * The conversation socket's life against a real local server: opening with the session key,
+ * re-opening after a drop, background reconnection, pause and resume, sign-out and renewal.
+ */
+import { createServer } from 'node:net';
+
+import { WebSocket } from 'ws';
+
+import { type ApiHarness, startApiHarness } from '../../../../test/api';
+import { FakeServer, type FakeSocket } from '../../../../test/fake_server';
+import { ServerUnreachableException } from '../errors';
+import { API } from '../index';
+import { timing } from '../state';
+
+let h: ApiHarness;
+
+beforeEach(async () => {
+  h = await startApiHarness();
+});
+
+afterEach(async () => {
+  await h.close();
+});
+
+const LOST = 'Connexion au serveur perdue';
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** Polls `check` until it holds; fails with `what` when it never does. */
+async function eventually(check: () => boolean, what: string, timeoutMs = 4_000): Promise<void> {
+  for (let waited = 0; !check(); waited += 5) {
+    if (waited >= timeoutMs) throw new Error(`Never happened: ${what}`);
+    await sleep(5);
+  }
+}
+
+/** Long enough for several reconnection ticks to run, so that whatever would happen has happened. */
+const quiet = () => sleep(timing.reconnectPeriod * 6);
+
+const warnings = (text: string) => h.logLines.filter((line) => line === '[Warning] ' + text).length;
+const authorization = (socket: FakeSocket) => socket.headers.authorization;
+const upgradeKeys = () => h.server.upgrades.map((request) => request.headers.authorization);
+
+const refuse = () => ({ refuse: 401 }) as const;
+const accept = () => ({ accept: true }) as const;
+
+async function signIn(key = 'k1'): Promise<FakeSocket> {
+  expect(await API.connect(key)).toBe(true);
+  return h.server.lastSocket!;
+}
+
+/** Refuses every upgrade, drops the open socket and waits for a few failed background attempts. */
+async function loseServer(): Promise<void> {
+  h.server.upgrade = refuse;
+  const before = h.server.upgrades.length;
+  h.server.lastSocket!.drop();
+  await eventually(() => h.server.upgrades.length >= before + 3, 'background attempts');
+}
+
+/** The most sockets open at once on the server, sampled on each of its events while `run` runs. */
+async function maxOpenDuring(run: () => Promise<void>): Promise<number> {
+  let max = 0;
+  let finished = false;
+  const watching = h.server.until((server) => {
+    max = Math.max(max, server.openSockets.length);
+    return finished;
+  }, 60_000);
+  try {
+    await run();
+  } finally {
+    finished = true;
+    await watching;
+  }
+  return max;
+}
+
+/** A loopback address where nothing listens. */
+async function deadHost(): Promise<string> {
+  const probe = createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const { port } = probe.address() as { port: number };
+  await new Promise<void>((resolve) => probe.close(() => resolve()));
+  return `127.0.0.1:${port}`;
+}
+
+describe('opening', () => {
+  const decode = (protocol: string) => Buffer.from(protocol.slice(protocol.indexOf('.') + 1), 'base64url').toString();
+
+  test('the native form sends the identity as four headers in order, nothing in the address', async () => {
+    const socket = await signIn('k1');
+    expect(API._token).toBe('k1');
+    expect(socket.request.url).toBe('/ws/conversations/');
+    const identity = ['Authorization', 'AppVersion', 'OperatingSystem', 'OperatingSystemVersion'];
+    expect(socket.headerNames.filter((name) => identity.includes(name))).toEqual(identity);
+    expect(socket.headers).toMatchObject({
+      authorization: 'Token k1',
+      appversion: '2.3.1',
+      operatingsystem: 'android',
+      operatingsystemversion: '14',
+    });
+  });
+
+  test('the browser form offers the identity as subprotocols and the server selects glimpse', async () => {
+    h.platform.webSocket.form = 'subprotocols';
+    const socket = await signIn('k1');
+    expect(socket.request.url).toBe('/ws/conversations/');
+    expect(socket.protocol).toBe('glimpse');
+    expect(socket.headers.authorization).toBeUndefined();
+    const offered = String(socket.headers['sec-websocket-protocol']).split(/,\s*/);
+    expect(offered[0]).toBe('glimpse');
+    expect(offered.slice(1).map((p) => p.split('.')[0])).toEqual(['auth', 'appversion', 'os', 'osversion']);
+    expect(offered.slice(1).map(decode)).toEqual(['k1', '2.3.1', 'android', '14']);
+  });
+
+  test.each([
+    ['the server refuses the upgrade', 1, () => (h.server.upgrade = refuse)],
+    [
+      'the handshake outlasts the limit',
+      1,
+      () => {
+        timing.socketOpenLimit = 100;
+        h.server.upgrade = () => ({ accept: true, delayMs: 250 });
+      },
+    ],
+    ['nothing listens at the address', 0, async () => (API.domain = await deadHost())],
+  ])('a first connection fails when %s, and adopts no key', async (_, attempts, arrange) => {
+    await arrange();
+    await expect(API.connect('k1')).rejects.toBeInstanceOf(ServerUnreachableException);
+    expect(API._token).toBeUndefined();
+    await quiet();
+    // Nobody is signed in, so nothing is retried, and a late acceptance keeps no socket.
+    expect(h.server.upgrades).toHaveLength(attempts);
+    expect(h.server.openSockets).toHaveLength(0);
+    expect(warnings(LOST)).toBe(0);
+    expect(h.uncaught).toEqual([]);
+  });
+});
+
+describe('losing the server while signed in', () => {
+  test.each([
+    ['the server drops the socket, then refuses', 'Token k1', () => loseServer()],
+    [
+      'the server drops the socket, then answers too late',
+      'Token k1',
+      async () => {
+        timing.socketOpenLimit = 100;
+        h.server.upgrade = () => ({ accept: true, delayMs: 250 });
+        h.server.lastSocket!.drop();
+      },
+    ],
+    [
+      'connect is refused',
+      'Token k2',
+      async () => {
+        await API.pause();
+        h.server.upgrade = refuse;
+        expect(await API.connect('k2')).toBe(false);
+        expect(API._token).toBe('k1');
+      },
+    ],
+  ])('when %s: one warning, silent retries, then one reconnection and one catch-up', async (_, key, lose) => {
+    await signIn('k1');
+    const max = await maxOpenDuring(async () => {
+      await lose();
+      const failed = h.server.upgrades.length;
+      await eventually(() => h.server.upgrades.length >= failed + 4, 'more failed ticks');
+      expect(warnings(LOST)).toBe(1);
+      expect(h.events.catchUps).toBe(0);
+
+      h.server.upgrade = accept;
+      await eventually(() => h.server.sockets.length === 2, 'reconnection');
+      await quiet();
+    });
+    expect(max).toBe(1);
+    expect(h.server.sockets).toHaveLength(2);
+    expect(h.server.openSockets).toEqual([h.server.sockets[1]]);
+    expect(authorization(h.server.sockets[1]!)).toBe(key);
+    expect(h.events.catchUps).toBe(1);
+    expect(warnings(LOST)).toBe(1);
+    expect(API._token).toBe('k1');
+    expect(h.uncaught).toEqual([]);
+  });
+
+  test.each([
+    ['dropped', (socket: FakeSocket) => socket.drop()],
+    ['closed by the server', (socket: FakeSocket) => socket.close(1001)],
+  ])('a socket %s is reopened at once with the same key, with one catch-up', async (_, end) => {
+    end(await signIn('k1'));
+    await eventually(() => h.server.openSockets.length === 1 && h.server.sockets.length === 2, 'reopening');
+    await quiet();
+    expect(upgradeKeys()).toEqual(['Token k1', 'Token k1']);
+    expect(h.events.catchUps).toBe(1);
+    expect(warnings(LOST)).toBe(0);
+    // Frames go to the new socket.
+    API.reveal(3);
+    await h.server.sockets[1]!.until((s) => s.frames.length === 1);
+  });
+
+  test('a reconnection tick never starts while an attempt runs', async () => {
+    await signIn('k1');
+    await loseServer();
+    const before = h.server.upgrades.length;
+    // One attempt now spans several ticks, well within the opening limit.
+    timing.socketOpenLimit = 1_000;
+    h.server.upgrade = () => ({ accept: true, delayMs: timing.reconnectPeriod * 4 });
+    const max = await maxOpenDuring(async () => {
+      await eventually(() => h.server.sockets.length === 2, 'reconnection');
+      await quiet();
+    });
+    expect(h.server.upgrades.length - before).toBe(1);
+    expect(max).toBe(1);
+    expect(h.server.openSockets).toHaveLength(1);
+    expect(h.events.catchUps).toBe(1);
+  });
+
+  test.each([
+    ['connect is called again', 2, () => API.connect('k1')],
+    ['resume comes without a pause', 2, () => API.resume()],
+    ['two connects overlap', 3, () => Promise.all([API.connect('k1'), API.connect('k1')])],
+  ])('when %s, replaced sockets are closed and their end reopens nothing', async (_, sockets, again) => {
+    await signIn('k1');
+    await again();
+    await eventually(() => h.server.openSockets.length === 1, 'replaced sockets closed');
+    await quiet();
+    expect(h.server.sockets).toHaveLength(sockets);
+    expect(h.server.upgrades).toHaveLength(sockets);
+    const current = h.server.lastSocket!;
+    expect(h.server.openSockets).toEqual([current]);
+    API.reveal(3);
+    await current.until((s) => s.frames.length === 1);
+  });
+
+  test('20 drops at random moments: one reconnection and one catch-up each, no message lost', async () => {
+    const random = seeded(20240301);
+    const messages = 200;
+    const dropAfter = new Set<number>();
+    while (dropAfter.size < 20) dropAfter.add(1 + Math.floor(random() * (messages - 1)));
+
+    await signIn('k1');
+    const flushed: number[] = [];
+    const perDrop: { sockets: number; catchUps: number }[] = [];
+    const max = await maxOpenDuring(async () => {
+      for (let id = 1; id <= messages; id++) {
+        const socket = h.server.openSockets[0]!;
+        // Counted as sent only once it has left the server, before any drop.
+        socket.socket.send(JSON.stringify(newMessageFrame(id)), (error) => {
+          if (!error) flushed.push(id);
+        });
+        if (random() < 0.3) await sleep(0);
+        if (!dropAfter.has(id)) continue;
+        if (random() < 0.5) await sleep(random() * 3);
+        socket.drop();
+        const drops = perDrop.length + 1;
+        await eventually(
+          () => h.server.openSockets.length === 1 && h.events.catchUps >= drops,
+          `reconnection after drop ${drops}`,
+        );
+        perDrop.push({ sockets: h.server.sockets.length, catchUps: h.events.catchUps });
+      }
+      await eventually(() => h.events.messages.length >= flushed.length, 'last messages');
+      await quiet();
+    });
+    expect(perDrop).toEqual(Array.from({ length: 20 }, (_, i) => ({ sockets: i + 2, catchUps: i + 1 })));
+    expect(h.server.sockets).toHaveLength(21);
+    expect(h.events.catchUps).toBe(20);
+    expect(max).toBe(1);
+    const received = h.events.messages.map((message) => message.id);
+    expect(new Set(received).size).toBe(received.length);
+    expect(flushed.filter((id) => !received.includes(id))).toEqual([]);
+    expect(warnings(LOST)).toBe(0);
+    expect(h.uncaught).toEqual([]);
+  });
+});
+
+describe('pause and resume', () => {
+  test.each([
+    ['while the socket is open', async () => undefined],
+    ['while reconnecting in the background', loseServer],
+  ])('pause %s closes everything and nothing reopens', async (_, arrange) => {
+    await signIn('k1');
+    await arrange();
+    await API.pause();
+    await h.server.until((server) => server.openSockets.length === 0);
+    h.server.upgrade = accept;
+    await quiet();
+    expect(h.server.sockets).toHaveLength(1);
+    expect(h.events.catchUps).toBe(0);
+    expect(API._token).toBe('k1');
+    expect(API._socketPost({ action: 'message_seen', conversation_id: 1, message_id: 2 })).toBe(false);
+  });
+
+  test('resume reopens with the key and asks for one catch-up', async () => {
+    await signIn('k1');
+    await API.pause();
+    await API.resume();
+    await quiet();
+    expect(upgradeKeys()).toEqual(['Token k1', 'Token k1']);
+    expect(h.server.openSockets).toEqual([h.server.sockets[1]]);
+    expect(h.events.catchUps).toBe(1);
+  });
+
+  test.each([
+    ['before any sign-in', async () => 0],
+    [
+      'after logout',
+      async () => {
+        h.server.route('POST', '/accounts/logout', { json: {} });
+        await signIn('k1');
+        await API.logout();
+        return 1;
+      },
+    ],
+  ])('resume %s opens nothing', async (_, arrange) => {
+    const upgrades = await arrange();
+    await API.resume();
+    await quiet();
+    expect(h.server.upgrades).toHaveLength(upgrades);
+    expect(h.server.openSockets).toHaveLength(0);
+    expect(h.events.catchUps).toBe(0);
+  });
+
+  test('after a change of domain, pause and resume open the next socket on the new host', async () => {
+    await signIn('k1');
+    const other = await FakeServer.start();
+    try {
+      API.domain = other.host;
+      await API.pause();
+      await API.resume();
+      expect(other.openSockets).toHaveLength(1);
+      expect(authorization(other.openSockets[0]!)).toBe('Token k1');
+      await h.server.until((server) => server.openSockets.length === 0);
+      expect(h.server.sockets).toHaveLength(1);
+      expect(h.events.catchUps).toBe(1);
+    } finally {
+      await API.pause();
+      await other.close();
+    }
+  });
+
+  let slowAttempts = 0;
+  const slowAccept = () => {
+    slowAttempts += 1;
+    return { accept: true, delayMs: 150 } as const;
+  };
+
+  test.each([
+    [
+      'the immediate reopening after a drop',
+      async () => {
+        h.server.upgrade = slowAccept;
+        h.server.lastSocket!.drop();
+      },
+    ],
+    [
+      'a background reconnection tick',
+      async () => {
+        await loseServer();
+        h.server.upgrade = slowAccept;
+      },
+    ],
+    [
+      'resume',
+      async () => {
+        await API.pause();
+        h.server.upgrade = slowAccept;
+        return API.resume();
+      },
+    ],
+  ])('pause while %s is opening a socket: that socket is closed, not kept', async (_, start) => {
+    await signIn('k1');
+    timing.socketOpenLimit = 1_000;
+    slowAttempts = 0;
+    const started = start();
+    await eventually(() => slowAttempts === 1, 'the slow attempt reaching the server');
+    await API.pause();
+    await started;
+    await eventually(() => h.server.sockets.length === 2, 'the slow socket accepted');
+    await quiet();
+    expect(h.server.openSockets).toHaveLength(0);
+    expect(h.server.sockets).toHaveLength(2);
+    expect(h.events.catchUps).toBe(0);
+    expect(h.uncaught).toEqual([]);
+  });
+});
+
+describe('signing out and renewing', () => {
+  beforeEach(() => {
+    h.server.route('POST', '/accounts/logout', { json: {} });
+    h.server.route('POST', '/accounts/facebook', { json: { key: 'k2' } });
+  });
+
+  test('logout closes the socket before its request leaves, and nothing reopens it', async () => {
+    await signIn('k1');
+    let atRequest: { socketStates: number[]; authorization: string | undefined } | undefined;
+    h.server.route('POST', '/accounts/logout', (request) => {
+      atRequest = {
+        socketStates: h.platform.webSocket.opened.map((socket) => socket.readyState),
+        authorization: request.headers.authorization,
+      };
+      return { json: {} };
+    });
+    await API.logout();
+    expect(atRequest?.authorization).toBeUndefined();
+    expect(atRequest?.socketStates).toHaveLength(1);
+    expect(atRequest?.socketStates[0]).not.toBe(WebSocket.OPEN);
+    await quiet();
+    expect(API._token).toBeUndefined();
+    expect(h.server.upgrades).toHaveLength(1);
+    expect(h.server.openSockets).toHaveLength(0);
+  });
+
+  test.each([
+    { renewal: 'relogin', key: 'k2', renew: () => API.relogin() },
+    {
+      renewal: 'a relogin whose socket is refused',
+      key: undefined,
+      renew: () => expect(API.relogin()).rejects.toBeInstanceOf(ServerUnreachableException),
+    },
+    {
+      renewal: 'logout then a new login',
+      key: 'k2',
+      renew: async () => {
+        await API.logout();
+        await API.login('fb');
+      },
+    },
+  ])('after $renewal, the old socket never comes back with the old key', async ({ key, renew }) => {
+    const first = await signIn('k1');
+    // A poor network: the server answers the old socket's closing handshake only while the new
+    // session's socket is being opened, so the old one ends in the middle of that opening.
+    first.request.socket.pause();
+    h.server.upgrade = (request) => {
+      if (request.headers.authorization !== 'Token k2') return accept();
+      first.request.socket.resume();
+      return key === undefined ? refuse() : { accept: true, delayMs: 100 };
+    };
+    await renew();
+    await first.until((s) => s.closed);
+    await quiet();
+    expect(API._token).toBe(key);
+    expect(h.server.openSockets.map(authorization)).toEqual(key === undefined ? [] : ['Token ' + key]);
+    expect(upgradeKeys()).toEqual(['Token k1', 'Token k2']);
+  });
+
+  test.each([
+    [
+      'logout',
+      [],
+      async () => {
+        await API.logout();
+        h.server.upgrade = accept;
+      },
+    ],
+    [
+      'relogin',
+      ['Token k2'],
+      async () => {
+        h.server.upgrade = accept;
+        await API.relogin();
+      },
+    ],
+  ])('%s during a background reconnection stops it', async (_, open, end) => {
+    await signIn('k1');
+    await loseServer();
+    await end();
+    await quiet();
+    expect(h.server.openSockets.map(authorization)).toEqual(open);
+    // A late attempt of the stopped reconnection may still have been accepted; it must not stay.
+    expect(h.server.sockets.slice(1).filter((s) => authorization(s) === 'Token k1' && !s.closed)).toEqual([]);
+    expect(h.events.catchUps).toBe(0);
+  });
+});
+
+function newMessageFrame(id: number) {
+  return {
+    action: 'new_message',
+    message: {
+      id,
+      type: 'message',
+      message: `message ${id}`,
+      user: { id: 2, username: 'user2', firstname: 'Prénom2', lastname: 'Nom2', picture: '/p.png', fb_id: 'fb2' },
+      conversation: 7,
+      timestamp: 1_600_000_000_000_000 + id,
+    },
+  };
+}
+
+/** A small deterministic generator, so that a failing run can be replayed. */
+function seeded(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
