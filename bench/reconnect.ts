@@ -15,6 +15,7 @@ import { resetApiState, timing } from '../src/service/api/state';
 import { Firebase } from '../src/service/firebase';
 import { FakeServer } from '../test/fake_server';
 import { configureTestPlatform } from '../test/node_platform';
+import { seeded } from '../test/random';
 
 const MESSAGES = 1_000;
 const DROPS = 100;
@@ -36,18 +37,6 @@ class CountingReceiver implements ConversationEvents {
   getUnreceivedMessages(): void {
     this.catchUps += 1;
   }
-}
-
-/** A small deterministic generator, so that a failing run can be replayed with its seed. */
-function seeded(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));

@@ -3,6 +3,7 @@ import { WebSocket } from 'ws';
 import { type ApiHarness, startApiHarness } from '../../../../test/api';
 import { TEST_VERSION } from '../../../../test/node_platform';
 import { aUser } from '../../../../test/records';
+import { userJson } from '../../../../test/wire';
 import type { FacebookLoginOutcome } from '../../../platform/facebook/types';
 import { openPreferences } from '../../../platform/preferences/store';
 import { Firebase } from '../../firebase';
@@ -228,18 +229,9 @@ describe('logout', () => {
 });
 
 describe('account facts', () => {
-  const userJson = {
-    id: 1,
-    username: 'user1',
-    firstname: 'Prénom1',
-    lastname: 'Nom1',
-    picture: '/media/users/1.png',
-    fb_id: 'fb1',
-  };
-
   test('getMe decodes the whole answer as the signed-in user', async () => {
     state.token = 'key-1';
-    h.server.route('GET', '/accounts/me', { json: userJson });
+    h.server.route('GET', '/accounts/me', { json: userJson(1) });
     await expect(API.getMe()).resolves.toEqual(aUser(1));
     expect(h.server.requests[0]!.headers.authorization).toBe('Token key-1');
   });

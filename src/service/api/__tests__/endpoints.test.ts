@@ -1,6 +1,7 @@
 import { type ApiHarness, startApiHarness } from '../../../../test/api';
 import type { Reply } from '../../../../test/fake_server';
 import { aConversation, aGlimpse, aMessage } from '../../../../test/records';
+import { conversationJson, glimpseJson, messageJson, userJson, without } from '../../../../test/wire';
 import { MessageType } from '../../../models/message';
 import { DeserializationError } from '../../../models/serializers';
 import {
@@ -24,62 +25,6 @@ afterEach(async () => {
 });
 
 type Json = Record<string, unknown>;
-
-// The wire forms of the records that test/records.ts builds, so that decoded answers compare whole.
-
-function userJson(id: number): Json {
-  return {
-    id,
-    username: `user${id}`,
-    firstname: `Prénom${id}`,
-    lastname: `Nom${id}`,
-    picture: `/media/users/${id}.png`,
-    fb_id: `fb${id}`,
-  };
-}
-
-function glimpseJson(id: number, extra: Json = {}): Json {
-  return {
-    id,
-    published_number: id + 100,
-    message: `Tu lisais au café, glimpse ${id}`,
-    status: 'accepted',
-    timestamp: 1_600_000_000_000_000 + id,
-    is_anonymous: false,
-    ...extra,
-  };
-}
-
-function messageJson(id: number, extra: Json = {}): Json {
-  return {
-    id,
-    type: 'message',
-    message: `message ${id}`,
-    user: userJson(1),
-    conversation: 7,
-    timestamp: 1_600_000_000_000_000 + id * 1000,
-    ...extra,
-  };
-}
-
-function conversationJson(id: number, extra: Json = {}): Json {
-  return {
-    id,
-    glimpse: 3,
-    name: `Conversation ${id}`,
-    is_anonymous: true,
-    reveal_status: 'none',
-    last_read_message: 1,
-    users: [userJson(1), userJson(2)],
-    last_message: messageJson(2, { conversation: id }),
-    ...extra,
-  };
-}
-
-/** Without `key`: JSON drops undefined entries, so the key is absent on the wire. */
-function without(json: Json, key: string): Json {
-  return { ...json, [key]: undefined };
-}
 
 describe('what each call asks for', () => {
   test.each<[string, () => Promise<unknown>, string, string, Reply, unknown]>([

@@ -6,6 +6,7 @@
 import { type ApiHarness, startApiHarness } from '../../../../test/api';
 import type { FakeSocket } from '../../../../test/fake_server';
 import { aMessage } from '../../../../test/records';
+import { messageJson } from '../../../../test/wire';
 import { DateTime } from '../../../models/date_time';
 import { MessageType } from '../../../models/message';
 import { API } from '../index';
@@ -136,23 +137,6 @@ describe('without an open socket', () => {
 });
 
 describe('incoming frames', () => {
-  const userJson = {
-    id: 1,
-    username: 'user1',
-    firstname: 'Prénom1',
-    lastname: 'Nom1',
-    picture: '/media/users/1.png',
-    fb_id: 'fb1',
-  };
-  const messageJson = (id: number, type = 'message') => ({
-    id,
-    type,
-    message: `message ${id}`,
-    user: userJson,
-    conversation: 7,
-    timestamp: 1_600_000_000_000_000 + id * 1000,
-  });
-
   let socket: FakeSocket;
 
   beforeEach(async () => {
@@ -171,7 +155,7 @@ describe('incoming frames', () => {
     ['gif', MessageType.gif],
     ['sticker', MessageType.unknown],
   ])('a new message of type %s reaches the conversation state as %s, other fields kept', async (type, expected) => {
-    await receive({ action: 'new_message', message: messageJson(5, type) });
+    await receive({ action: 'new_message', message: messageJson(5, { type }) });
     expect(h.events.messages).toEqual([aMessage(5, (m) => (m.type = expected))]);
     expect(h.uncaught).toEqual([]);
   });

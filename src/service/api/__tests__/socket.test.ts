@@ -8,6 +8,7 @@ import { WebSocket } from 'ws';
 
 import { type ApiHarness, startApiHarness } from '../../../../test/api';
 import { FakeServer, type FakeSocket } from '../../../../test/fake_server';
+import { seeded } from '../../../../test/random';
 import { ServerUnreachableException } from '../errors';
 import { API } from '../index';
 import { timing } from '../state';
@@ -482,17 +483,5 @@ function newMessageFrame(id: number) {
       conversation: 7,
       timestamp: 1_600_000_000_000_000 + id,
     },
-  };
-}
-
-/** A small deterministic generator, so that a failing run can be replayed. */
-function seeded(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
   };
 }
