@@ -7,14 +7,9 @@
  *
  * SEED=<number> replays a run.
  */
-import type { Message } from '../src/models/message';
-import { setUncaughtErrorHandler } from '../src/platform/uncaught';
 import { API } from '../src/service/api';
-import { type ConversationEvents, registerConversationEvents } from '../src/service/api/conversation_events';
-import { resetApiState, timing } from '../src/service/api/state';
-import { Firebase } from '../src/service/firebase';
-import { FakeServer } from '../test/fake_server';
-import { configureTestPlatform } from '../test/node_platform';
+import { timing } from '../src/service/api/state';
+import { startApiHarness } from '../test/api';
 import { seeded } from '../test/random';
 
 const MESSAGES = 1_000;
@@ -24,20 +19,6 @@ const SEED = Number(process.env.SEED ?? Math.floor(Math.random() * 2 ** 31));
 /** Where, around the frame after which it comes, a drop falls. */
 const MOMENTS = ['while the frame is being written', 'a few milliseconds later', 'once the frame has left'] as const;
 type Moment = (typeof MOMENTS)[number];
-
-class CountingReceiver implements ConversationEvents {
-  readonly received: number[] = [];
-  catchUps = 0;
-
-  receiveMessage(message: Message): void {
-    this.received.push(message.id as number);
-  }
-  updateRevealStatus(): void {}
-  changeConversationColor(): void {}
-  getUnreceivedMessages(): void {
-    this.catchUps += 1;
-  }
-}
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -62,21 +43,10 @@ async function main(): Promise<number> {
     dropAfter.set(1 + Math.floor(random() * (MESSAGES - 1)), MOMENTS[Math.floor(random() * MOMENTS.length)]!);
   }
 
-  // The same setting up as the Jest harness: fresh state, test platform, short waits.
-  resetApiState();
-  Object.assign(timing, { socketOpenLimit: 2_000, reconnectPeriod: 20, retryWait: 30 });
-  const server = await FakeServer.start();
-  API.domain = server.host;
-  configureTestPlatform();
-  const receiver = new CountingReceiver();
-  registerConversationEvents(receiver);
-  const uncaught: unknown[] = [];
-  setUncaughtErrorHandler((error) => uncaught.push(error));
-  Firebase.deviceToken = Promise.resolve(null);
-  // The log writes to the console; keep its lines out of the report and count them instead.
-  const logLines: string[] = [];
-  const print = console.log;
-  console.log = (line: unknown) => void logLines.push(String(line));
+  // Short waits; the log's console lines are kept by the harness and counted below.
+  const h = await startApiHarness({ socketOpenLimit: 2_000, reconnectPeriod: 20 });
+  const { server, events, uncaught, logLines } = h;
+  const received = () => events.messages.map((message) => message.id as number);
 
   let maxOpen = 0;
   const sample = () => (maxOpen = Math.max(maxOpen, server.openSockets.length));
@@ -110,20 +80,20 @@ async function main(): Promise<number> {
       drops += 1;
       sample();
       try {
-        await server.until((s) => s.openSockets.length === 1 && receiver.catchUps >= drops, 5_000);
+        await server.until((s) => s.openSockets.length === 1 && events.catchUps >= drops, 5_000);
       } catch {
         failures.push(`drop ${drops} (${moment}): no reconnection with its catch-up within 5 s`);
         break;
       }
       const reconnections = server.sockets.length - 1;
-      if (reconnections !== drops || receiver.catchUps !== drops) {
+      if (reconnections !== drops || events.catchUps !== drops) {
         failures.push(
-          `drop ${drops} (${moment}): ${reconnections} reconnections and ${receiver.catchUps} catch-ups so far`,
+          `drop ${drops} (${moment}): ${reconnections} reconnections and ${events.catchUps} catch-ups so far`,
         );
       }
     }
     // Let the last frames arrive, and any late reconnection or catch-up show itself.
-    await server.until(() => receiver.received.length >= flushed.size, 5_000).catch(() => undefined);
+    await server.until(() => events.messages.length >= flushed.size, 5_000).catch(() => undefined);
     await sleep(timing.reconnectPeriod * 10);
   } catch (error) {
     failures.push(String(error));
@@ -131,29 +101,28 @@ async function main(): Promise<number> {
     finished = true;
     await watching.catch(() => undefined);
     await API.pause();
-    await server.close();
-    console.log = print;
+    await h.close();
   }
 
-  const received = new Set(receiver.received);
-  const lost = [...flushed].filter((id) => !received.has(id)).sort((a, b) => a - b);
+  const receivedIds = new Set(received());
+  const lost = [...flushed].filter((id) => !receivedIds.has(id)).sort((a, b) => a - b);
   const reconnections = server.sockets.length - 1;
   const lostConnection = logLines.filter((line) => line === '[Warning] Connexion au serveur perdue').length;
 
   if (reconnections !== drops) failures.push(`${reconnections} reconnections for ${drops} drops`);
-  if (receiver.catchUps !== drops) failures.push(`${receiver.catchUps} catch-up requests for ${drops} drops`);
+  if (events.catchUps !== drops) failures.push(`${events.catchUps} catch-up requests for ${drops} drops`);
   if (maxOpen > 1) failures.push(`${maxOpen} sockets open at once`);
   if (lost.length > 0) failures.push(`${lost.length} messages lost: ${lost.slice(0, 20).join(', ')}`);
-  if (received.size !== receiver.received.length) failures.push('some messages were received twice');
+  if (receivedIds.size !== events.messages.length) failures.push('some messages were received twice');
   if (uncaught.length > 0) failures.push(`${uncaught.length} uncaught errors, first: ${String(uncaught[0])}`);
 
   console.log(`reconnect: ${MESSAGES} new_message frames streamed, ${DROPS} drops planned, seed ${SEED}`);
   console.log(`  drops:                      ${drops}`);
   console.log(`  reconnections:              ${reconnections}`);
-  console.log(`  catch-up requests:          ${receiver.catchUps}`);
+  console.log(`  catch-up requests:          ${events.catchUps}`);
   console.log(`  max open sockets at once:   ${maxOpen}`);
   console.log(`  frames sent on open socket: ${flushed.size}`);
-  console.log(`  messages received:          ${receiver.received.length}`);
+  console.log(`  messages received:          ${events.messages.length}`);
   console.log(`  messages lost:              ${lost.length}`);
   console.log(`  "connection lost" warnings: ${lostConnection}`);
   for (const failure of failures) console.log(`  FAILED: ${failure}`);

@@ -44,9 +44,10 @@ export interface ApiHarness {
 /** Short waits for tests; the behaviour is the same, only sooner. */
 export const TEST_TIMING = { retryWait: 30, socketOpenLimit: 300, socketPingInterval: 10_000, reconnectPeriod: 60 };
 
-export async function startApiHarness(): Promise<ApiHarness> {
+/** Also used outside Jest (the reliability run), so it patches nothing through Jest. */
+export async function startApiHarness(waits: Partial<typeof timing> = {}): Promise<ApiHarness> {
   resetApiState();
-  Object.assign(timing, TEST_TIMING);
+  Object.assign(timing, TEST_TIMING, waits);
   const server = await FakeServer.start();
   state.domain = server.host;
   const platform = configureTestPlatform();
@@ -55,10 +56,10 @@ export async function startApiHarness(): Promise<ApiHarness> {
   const uncaught: unknown[] = [];
   setUncaughtErrorHandler((error) => uncaught.push(error));
   Firebase.deviceToken = Promise.resolve(null);
+  // The log writes to the console; its lines are kept here instead.
   const logLines: string[] = [];
-  const log = jest.spyOn(console, 'log').mockImplementation((line: unknown) => {
-    logLines.push(String(line));
-  });
+  const print = console.log;
+  console.log = (line: unknown) => void logLines.push(String(line));
   return {
     server,
     platform,
@@ -69,7 +70,7 @@ export async function startApiHarness(): Promise<ApiHarness> {
       resetApiState();
       registerConversationEvents(undefined);
       setUncaughtErrorHandler();
-      log.mockRestore();
+      console.log = print;
       await server.close();
     },
   };

@@ -15,7 +15,27 @@ function pageQuery(entries: [string, number | undefined][]): QueryData {
   return query;
 }
 
-function decodePage(json: unknown, path: string, order: (a: Glimpse, b: Glimpse) => number): readonly Glimpse[] {
+/** Lists that run newest first: the page after `from` (older) goes by `to_id`, the page before `to` by `from_id`. */
+const newestFirst = ({ from, to }: PageBounds) =>
+  pageQuery([
+    ['to_id', from],
+    ['from_id', to],
+  ]);
+
+/** Lists that run oldest first (moderation): `from` goes by `from_id`, `to` by `to_id`. */
+const oldestFirst = ({ from, to }: PageBounds) =>
+  pageQuery([
+    ['from_id', from],
+    ['to_id', to],
+  ]);
+
+/** One page of glimpses, sorted on its own by `order`. */
+async function getPage(
+  path: string,
+  query: QueryData,
+  order: (a: Glimpse, b: Glimpse) => number,
+): Promise<readonly Glimpse[]> {
+  const json = await _get(path, query);
   const glimpses = asArray(json, path).map((item) => serializers.deserializeWith(glimpseSerializer, item));
   return Object.freeze(glimpses.sort(order));
 }
@@ -27,16 +47,8 @@ const byTimestampAscending = (a: Glimpse, b: Glimpse) =>
   a.timestamp.microsecondsSinceEpoch - b.timestamp.microsecondsSinceEpoch;
 
 /** A page of the public feed, highest published number first. */
-export async function getGlimpses({ from, to }: PageBounds = {}): Promise<readonly Glimpse[]> {
-  const path = '/glimpses/';
-  const json = await _get(
-    path,
-    pageQuery([
-      ['to_id', from],
-      ['from_id', to],
-    ]),
-  );
-  return decodePage(json, path, byPublishedNumberDescending);
+export function getGlimpses(bounds: PageBounds = {}): Promise<readonly Glimpse[]> {
+  return getPage('/glimpses/', newestFirst(bounds), byPublishedNumberDescending);
 }
 
 export async function getGlimpse(id: number): Promise<Glimpse> {
@@ -44,16 +56,8 @@ export async function getGlimpse(id: number): Promise<Glimpse> {
 }
 
 /** A page of the signed-in user's own glimpses, newest id first. */
-export async function getMyGlimpses({ from, to }: PageBounds = {}): Promise<readonly Glimpse[]> {
-  const path = '/glimpses/myglimpses';
-  const json = await _get(
-    path,
-    pageQuery([
-      ['to_id', from],
-      ['from_id', to],
-    ]),
-  );
-  return decodePage(json, path, byIdDescending);
+export function getMyGlimpses(bounds: PageBounds = {}): Promise<readonly Glimpse[]> {
+  return getPage('/glimpses/myglimpses', newestFirst(bounds), byIdDescending);
 }
 
 /** Posts a glimpse exactly as typed; the server decides whether it is anonymous. */
@@ -66,19 +70,8 @@ export async function reportGlimpse(id: number, reason: string, message: string)
 }
 
 /** A page of a moderation list, oldest first. */
-export async function getGlimpsesByStatus(
-  status: GlimpseStatus,
-  { from, to }: PageBounds = {},
-): Promise<readonly Glimpse[]> {
-  const path = `/glimpses/manage/${status}`;
-  const json = await _get(
-    path,
-    pageQuery([
-      ['from_id', from],
-      ['to_id', to],
-    ]),
-  );
-  return decodePage(json, path, byTimestampAscending);
+export function getGlimpsesByStatus(status: GlimpseStatus, bounds: PageBounds = {}): Promise<readonly Glimpse[]> {
+  return getPage(`/glimpses/manage/${status}`, oldestFirst(bounds), byTimestampAscending);
 }
 
 export async function updateGlimpse(id: number, status: GlimpseStatus): Promise<void> {
