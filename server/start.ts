@@ -1,22 +1,16 @@
-/**
- * `npm start`: builds the web app when needed and serves it on http://HOST:PORT
- * (127.0.0.1:8080 unless set).
- */
-import { createStaticServer } from './src/static_server';
+/** `npm start`: builds the web app when it is missing or older than its sources, then runs the server. */
+import { runServer } from './main';
+import { readSettings, SettingsError } from './src/settings';
 import { ensureWebBuild } from './src/web_build';
 
-async function main(): Promise<void> {
-  const host = process.env.HOST ?? '127.0.0.1';
-  const port = Number(process.env.PORT ?? 8080);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`Invalid PORT: ${process.env.PORT}`);
+async function start(): Promise<void> {
+  // A setting that cannot be used stops the start before the build, not after it.
+  readSettings(process.env, { memory: process.argv.includes('--memory') });
   await ensureWebBuild();
-  const app = await createStaticServer();
-  await app.listen({ host, port });
-  const shown = host.includes(':') ? `[${host}]` : host;
-  console.log(`Glimpse is served at http://${shown}:${port}/`);
+  await runServer();
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
+start().catch((error: unknown) => {
+  console.error(error instanceof SettingsError ? `Setting refused: ${error.message}` : error);
   process.exit(1);
 });

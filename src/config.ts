@@ -51,7 +51,7 @@ export const config = {
   errorReportHost: setting(process.env.EXPO_PUBLIC_ERROR_REPORT_HOST) ?? apiHost,
   /** The GIF service's API key and base address. */
   gifApiKey: setting(process.env.EXPO_PUBLIC_GIF_API_KEY) ?? 'development',
-  gifApiBase: setting(process.env.EXPO_PUBLIC_GIF_API_BASE) ?? onApiHost('/gifs/v1'),
+  gifApiBase: setting(process.env.EXPO_PUBLIC_GIF_API_BASE) ?? onApiHost('/dev/gifs/v1'),
   /** Hosts GIF messages may be loaded from. */
   gifMediaHosts: list(process.env.EXPO_PUBLIC_GIF_MEDIA_HOSTS) ?? ['media.giphy.com', 'i.giphy.com', apiHost],
   contactEmail: setting(process.env.EXPO_PUBLIC_CONTACT_EMAIL) ?? 'contact@example.org',

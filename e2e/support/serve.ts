@@ -1,16 +1,18 @@
-/** The exported web app served on a free loopback port for one test file. */
-import type { AddressInfo } from 'node:net';
-
-import { createStaticServer } from '../../server/src/static_server';
+/** The exported web app and the development server (in memory, with demo data) on a free loopback port. */
+import { createDevServer, type DevServer } from '../../server/src/app';
+import { readSettings } from '../../server/src/settings';
+import { webBuildDir } from '../../server/src/web_build';
 
 export interface Served {
   url: string;
+  server: DevServer;
   close(): Promise<void>;
 }
 
 export async function serveWebApp(): Promise<Served> {
-  const app = await createStaticServer();
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  const { port } = app.server.address() as AddressInfo;
-  return { url: `http://127.0.0.1:${port}/`, close: () => app.close() };
+  const settings = { ...readSettings({}, { memory: true }), port: 0 };
+  const quiet = { info: () => undefined, warn: (text: string) => console.warn(text) };
+  const server = await createDevServer({ settings, webRoot: webBuildDir, log: quiet });
+  const host = await server.listen();
+  return { url: `http://${host}/`, server, close: () => server.close() };
 }

@@ -1,0 +1,190 @@
+/**
+ * What happens in conversations: the it's-me request that opens one, and everything that comes
+ * over the socket (messages, seen marks, reveals, colours, names, catching up). Each stored
+ * message goes as a `new_message` frame to every open socket of both participants, each seeing
+ * the other as the conversation's anonymity allows; the other participant's devices also get a
+ * push.
+ */
+import { badRequest, notFound, Refusal, refusal } from './http_errors';
+import type { MessageRow, ParticipantRow, Store, StoredMessageType, UserRow } from './store';
+import { ConversationView, type Json } from './wire';
+
+export const DAY_MICROS = 24 * 3600 * 1_000_000;
+export const MAX_TEXT_LENGTH = 5000;
+export const MAX_NAME_LENGTH = 100;
+
+/** A frame the server will not act on; the socket logs it and goes on. */
+export class FrameError extends Error {}
+
+export interface SocketDelivery {
+  sendToUser(userId: number, frame: Json): void;
+}
+
+export interface PushPayload {
+  notification: { title: string; body: string };
+  data: { type: string; conversation_id: string };
+}
+
+export interface PushSender {
+  notifyUser(userId: number, payload: PushPayload): void;
+}
+
+export interface Allowance {
+  requests_left: number;
+  next_increase_time: number;
+}
+
+export class Chat {
+  constructor(
+    private readonly store: Store,
+    private readonly sockets: SocketDelivery,
+    private readonly push: PushSender,
+    private readonly itsMePerDay: number,
+  ) {}
+
+  /** How many it's-me requests the reader has left in the rolling day, and when one more frees up. */
+  allowance(reader: UserRow): Allowance {
+    const now = this.store.nowMicros();
+    const times = this.store.itsMeTimes(reader.id, now - DAY_MICROS);
+    const left = Math.max(0, this.itsMePerDay - times.length);
+    let next = now;
+    if (left === 0) {
+      // The allowance grows when the request that keeps the count at the limit leaves the day.
+      const limiting = times[times.length - this.itsMePerDay];
+      next = limiting === undefined ? now + DAY_MICROS : limiting + DAY_MICROS;
+    } else if (times.length > 0) {
+      next = times[0]! + DAY_MICROS;
+    }
+    return { requests_left: left, next_increase_time: next };
+  }
+
+  /** Opens an anonymous conversation with a glimpse's author; returns its id. */
+  startConversation(reader: UserRow, glimpseId: number, text: string): number {
+    if (text.length > MAX_TEXT_LENGTH) throw badRequest(`message is longer than ${MAX_TEXT_LENGTH} characters`);
+    const glimpse = this.store.glimpse(glimpseId);
+    if (!glimpse || glimpse.status !== 'accepted') throw notFound();
+    if (glimpse.author_id === reader.id) throw refusal(Refusal.itsMeToMyself);
+    if (glimpse.is_anonymous === 1 || glimpse.author_id === null) throw refusal(Refusal.itsMeToAnonymous);
+    if (text.trim().length === 0) throw refusal(Refusal.emptyMessage);
+    if (this.store.readerConversationExists(glimpse.id, reader.id)) throw refusal(Refusal.conversationExists);
+    if (this.allowance(reader).requests_left <= 0) throw refusal(Refusal.maxItsMeReached);
+
+    const authorId = glimpse.author_id;
+    const first = this.store.createConversation(glimpse.id, authorId, reader.id, text);
+    this.store.setParticipant(first.conversation_id, reader.id, { last_read_message: first.id });
+    this.deliver(first, 'new_conversation');
+    return first.conversation_id;
+  }
+
+  /** The caller's side of a conversation they still hold. */
+  private member(user: UserRow, conversationId: number): ParticipantRow {
+    const participant = this.store.participant(conversationId, user.id);
+    if (!participant || participant.deleted === 1) throw new FrameError(`conversation ${conversationId} is not theirs`);
+    return participant;
+  }
+
+  private checkNotBanned(user: UserRow): void {
+    if (this.store.activeBan(user.id, 'account', this.store.nowMicros())) throw new FrameError('account banned');
+  }
+
+  private addOwn(user: UserRow, conversationId: number, type: StoredMessageType, text: string): MessageRow {
+    const message = this.store.addMessage(conversationId, user.id, type, text);
+    // What one writes oneself is read.
+    this.store.setParticipant(conversationId, user.id, { last_read_message: message.id });
+    return message;
+  }
+
+  send(user: UserRow, conversationId: number, type: string, text: string): MessageRow {
+    if (type !== 'message' && type !== 'gif') throw new FrameError(`messages of type ${type} cannot be sent`);
+    if (text.length === 0) throw new FrameError('empty message');
+    if (text.length > MAX_TEXT_LENGTH) throw new FrameError('message too long');
+    this.checkNotBanned(user);
+    this.member(user, conversationId);
+    const message = this.addOwn(user, conversationId, type, text);
+    this.deliver(message, 'new_message');
+    return message;
+  }
+
+  seen(user: UserRow, conversationId: number, messageId: number): void {
+    const own = this.member(user, conversationId);
+    if (this.store.message(messageId)?.conversation_id !== conversationId) {
+      throw new FrameError(`message ${messageId} is not in conversation ${conversationId}`);
+    }
+    if (messageId > own.last_read_message) {
+      this.store.setParticipant(conversationId, user.id, { last_read_message: messageId });
+    }
+  }
+
+  reveal(user: UserRow, conversationId: number): void {
+    this.checkNotBanned(user);
+    const own = this.member(user, conversationId);
+    if (own.revealed === 1) return;
+    const other = this.store.participants(conversationId).find((p) => p.user_id !== user.id);
+    this.store.setParticipant(conversationId, user.id, { revealed: 1 });
+    this.deliver(this.addOwn(user, conversationId, 'reveal', ''), undefined);
+    if (other?.revealed === 1) {
+      this.store.setConversation(conversationId, { is_anonymous: 0 });
+      this.deliver(this.addOwn(user, conversationId, 'revealed', ''), undefined);
+    }
+    this.toParticipants(conversationId, () => ({ action: 'update_reveal_status', conversation_id: conversationId }));
+  }
+
+  color(user: UserRow, conversationId: number, color: number): void {
+    if (!Number.isInteger(color) || color < 0 || color > 0xffffffff) throw new FrameError('colour out of range');
+    this.checkNotBanned(user);
+    this.member(user, conversationId);
+    this.store.setConversation(conversationId, { color });
+    this.deliver(this.addOwn(user, conversationId, 'color_changed', String(color)), undefined);
+    this.toParticipants(
+      conversationId,
+      () => ({ action: 'update_conversation_color', conversation_id: conversationId, color }),
+      user.id,
+    );
+  }
+
+  rename(user: UserRow, conversationId: number, name: string): void {
+    const trimmed = name.trim();
+    if (trimmed.length === 0 || trimmed.length > MAX_NAME_LENGTH) throw new FrameError('unusable name');
+    this.member(user, conversationId);
+    this.store.setParticipant(conversationId, user.id, { name: trimmed });
+  }
+
+  /** The `new_message` frames of everything newer than `fromDate` (milliseconds), oldest first. */
+  since(user: UserRow, fromDate: number): Json[] {
+    if (!Number.isSafeInteger(fromDate) || fromDate < 0) throw new FrameError('from_date out of range');
+    const views = new Map<number, ConversationView>();
+    return this.store.messagesSince(user.id, fromDate * 1000).map((message) => {
+      let view = views.get(message.conversation_id);
+      if (!view) {
+        view = new ConversationView(this.store, message.conversation_id, user.id);
+        views.set(message.conversation_id, view);
+      }
+      return { action: 'new_message', message: view.messageJson(message) };
+    });
+  }
+
+  /** Sends a frame to both participants still holding the conversation (but `except`). */
+  private toParticipants(conversationId: number, frame: (viewer: ParticipantRow) => Json, except?: number): void {
+    for (const participant of this.store.participants(conversationId)) {
+      if (participant.deleted === 1 || participant.user_id === except) continue;
+      this.sockets.sendToUser(participant.user_id, frame(participant));
+    }
+  }
+
+  /** A stored message to both participants; with `pushType`, also a push to the other one. */
+  private deliver(message: MessageRow, pushType: string | undefined): void {
+    this.toParticipants(message.conversation_id, (viewer) => ({
+      action: 'new_message',
+      message: new ConversationView(this.store, message.conversation_id, viewer.user_id).messageJson(message),
+    }));
+    if (pushType === undefined) return;
+    for (const participant of this.store.participants(message.conversation_id)) {
+      if (participant.deleted === 1 || participant.user_id === message.sender_id) continue;
+      const view = new ConversationView(this.store, message.conversation_id, participant.user_id);
+      this.push.notifyUser(participant.user_id, {
+        notification: { title: view.name(), body: message.type === 'gif' ? 'GIF' : message.message },
+        data: { type: pushType, conversation_id: String(message.conversation_id) },
+      });
+    }
+  }
+}

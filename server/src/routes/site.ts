@@ -1,0 +1,76 @@
+/**
+ * Everything that is not the JSON API: profile pictures under /media/, the error reports that the
+ * app posts to `/`, and the exported web app itself, served on the same origin as the API.
+ */
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance } from 'fastify';
+
+import { notFound } from '../http_errors';
+import { avatarPicture, neutralPicture } from '../media';
+import { type ServerContext, pathId, route } from './common';
+
+export const ERROR_REPORT_LIMIT = 64 * 1024;
+const MAX_REPORT_FIELDS = 20;
+
+/** Paths of the API and tools: an unknown one is a 404, never the web app's page. */
+const API_PREFIXES = ['/accounts/', '/glimpses', '/conversations', '/eula', '/media/', '/dev/', '/ws/', '/_expo/'];
+
+const NOT_BUILT_PAGE = `<!doctype html>
+<html lang="fr"><head><meta charset="utf-8"><title>Glimpse — serveur de développement</title></head>
+<body><h1>Serveur de développement Glimpse</h1>
+<p>L’API répond, mais l’application web n’est pas construite. Lancez <code>npm start</code>,
+qui la construit puis la sert ici.</p></body></html>
+`;
+
+export async function siteRoutes(app: FastifyInstance, context: ServerContext, webRoot: string | undefined) {
+  const { store, log } = context;
+
+  app.get('/media/avatars/:file', route('public'), async (request, reply) => {
+    const file = (request.params as { file: string }).file;
+    if (!file.endsWith('.png')) throw notFound();
+    const user = store.user(pathId(file.slice(0, -'.png'.length)));
+    if (!user) throw notFound();
+    return reply.type('image/png').header('Cache-Control', 'public, max-age=86400').send(avatarPicture(user.username));
+  });
+
+  app.get('/media/anonymous.png', route('public'), async (_request, reply) =>
+    reply.type('image/png').header('Cache-Control', 'public, max-age=86400').send(neutralPicture()),
+  );
+
+  // Error reports arrive form-encoded; they are kept and shown on the console.
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string', bodyLimit: ERROR_REPORT_LIMIT },
+    (_request, body, done) => done(null, body),
+  );
+  app.post('/', route('public'), async (request, reply) => {
+    if (typeof request.body !== 'string') {
+      return reply.code(415).send({ detail: 'An error report is sent as application/x-www-form-urlencoded' });
+    }
+    const fields = [...new URLSearchParams(request.body)].slice(0, MAX_REPORT_FIELDS);
+    store.addErrorReport(fields);
+    log.info(`error report: ${fields.map(([name, value]) => `${name}=${value}`).join(' | ')}`);
+    return reply.code(204).send();
+  });
+
+  if (webRoot && existsSync(path.join(webRoot, 'index.html'))) {
+    await app.register(fastifyStatic, { root: webRoot, wildcard: true });
+  } else {
+    app.get('/', route('public'), async (_request, reply) =>
+      reply.type('text/html; charset=utf-8').send(NOT_BUILT_PAGE),
+    );
+  }
+
+  // The web app routes its own pages: any other page address gets its index page.
+  app.setNotFoundHandler((request, reply) => {
+    const pathname = request.url.split('?')[0] ?? '';
+    const isPage = request.method === 'GET' && !API_PREFIXES.some((prefix) => pathname.startsWith(prefix));
+    if (isPage && webRoot && existsSync(path.join(webRoot, 'index.html'))) {
+      return reply.type('text/html').sendFile('index.html');
+    }
+    return reply.code(404).send({ detail: 'Not found' });
+  });
+}

@@ -1,0 +1,73 @@
+/**
+ * The development server's settings, read from the environment once at start. A value that is set
+ * but unusable stops the start with a message naming the variable, rather than being replaced by
+ * a default without a word.
+ */
+import path from 'node:path';
+
+import { projectRoot } from './web_build';
+
+export interface Settings {
+  host: string;
+  port: number;
+  /** Folder of `dev.sqlite`; none with `--memory`. */
+  dataDir: string | undefined;
+  pageSize: number;
+  /** Usernames that are administrators. */
+  admins: ReadonlySet<string>;
+  /** Oldest app version still served; none serves every version. */
+  minAppVersion: string | undefined;
+  itsMePerDay: number;
+}
+
+export class SettingsError extends Error {}
+
+type Env = Record<string, string | undefined>;
+
+function value(env: Env, name: string): string | undefined {
+  const text = env[name]?.trim();
+  return text ? text : undefined;
+}
+
+function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const text = value(env, name);
+  if (text === undefined) return fallback;
+  if (!/^\d+$/.test(text) || Number(text) < min || Number(text) > max) {
+    throw new SettingsError(`${name} must be a whole number from ${min} to ${max} (got "${text}")`);
+  }
+  return Number(text);
+}
+
+/** Dotted numeric versions ("2.3.1"), compared part by part; missing parts count as 0. */
+export function parseVersion(text: string): number[] | undefined {
+  if (!/^\d+(\.\d+)*$/.test(text)) return undefined;
+  return text.split('.').map(Number);
+}
+
+export function compareVersions(a: number[], b: number[]): number {
+  for (let i = 0; i < Math.max(a.length, b.length); i++) {
+    const difference = (a[i] ?? 0) - (b[i] ?? 0);
+    if (difference !== 0) return Math.sign(difference);
+  }
+  return 0;
+}
+
+export function readSettings(env: Env = process.env, { memory = false } = {}): Settings {
+  const minAppVersion = value(env, 'MIN_APP_VERSION');
+  if (minAppVersion !== undefined && !parseVersion(minAppVersion)) {
+    throw new SettingsError(`MIN_APP_VERSION must be a version such as 2.1.0 (got "${minAppVersion}")`);
+  }
+  const admins = (value(env, 'DEV_ADMINS') ?? 'admin')
+    .split(',')
+    .map((name) => name.trim())
+    .filter((name) => name.length > 0);
+  return {
+    host: value(env, 'HOST') ?? '127.0.0.1',
+    port: integer(env, 'PORT', 8080, 0, 65535),
+    dataDir: memory ? undefined : path.resolve(projectRoot, value(env, 'DATA_DIR') ?? '.data'),
+    pageSize: integer(env, 'PAGE_SIZE', 20, 1, 500),
+    admins: new Set(admins),
+    minAppVersion,
+    itsMePerDay: integer(env, 'ITS_ME_PER_DAY', 3, 0, 1000),
+  };
+}

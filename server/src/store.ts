@@ -1,0 +1,461 @@
+/**
+ * Everything the server keeps, over the SQLite database. Dates are stored as the wire sends them:
+ * integer microseconds since the Unix epoch. Statements are prepared once, with parameters.
+ */
+import type { DB } from './db';
+
+export interface UserRow {
+  id: number;
+  username: string;
+  firstname: string;
+  lastname: string;
+  fb_id: string;
+  created_at: number;
+}
+
+export type GlimpseStatus = 'pending' | 'accepted' | 'refused' | 'kept';
+export const GLIMPSE_STATUSES: readonly GlimpseStatus[] = ['pending', 'accepted', 'refused', 'kept'];
+
+export interface GlimpseRow {
+  id: number;
+  published_number: number | null;
+  message: string;
+  status: GlimpseStatus;
+  timestamp: number;
+  is_anonymous: number;
+  fb_id: string | null;
+  author_id: number | null;
+}
+
+export interface ConversationRow {
+  id: number;
+  glimpse_id: number;
+  is_anonymous: number;
+  color: number | null;
+  created_at: number;
+}
+
+export interface ParticipantRow {
+  conversation_id: number;
+  user_id: number;
+  role: 'author' | 'reader';
+  pseudonym_id: number;
+  name: string | null;
+  last_read_message: number;
+  revealed: number;
+  deleted: number;
+}
+
+export type StoredMessageType = 'message' | 'gif' | 'reveal' | 'revealed' | 'color_changed';
+
+export interface MessageRow {
+  id: number;
+  conversation_id: number;
+  sender_id: number | null;
+  type: StoredMessageType;
+  message: string;
+  timestamp: number;
+}
+
+export interface BanRow {
+  user_id: number;
+  kind: 'account' | 'posting';
+  until: number;
+  reason: string;
+}
+
+export interface SessionRow {
+  key_hash: string;
+  user_id: number;
+  created_at: number;
+  expires_at: number;
+  device_token: string | null;
+}
+
+/** Which end of a list a page is taken from, relative to a cursor. */
+export type PageDirection = 'before' | 'after';
+
+export class Store {
+  private lastMicros = 0;
+
+  constructor(
+    readonly db: DB,
+    /** Milliseconds since the epoch; tests move it. */
+    private readonly clock: () => number = Date.now,
+  ) {}
+
+  /** Now, in microseconds; strictly increasing, so that stored events keep their order. */
+  nowMicros(): number {
+    this.lastMicros = Math.max(this.clock() * 1000, this.lastMicros + 1);
+    return this.lastMicros;
+  }
+
+  transaction<T>(work: () => T): T {
+    return this.db.transaction(work)();
+  }
+
+  // Users
+
+  private newIdentity(): number {
+    return Number(this.db.prepare('INSERT INTO identities DEFAULT VALUES').run().lastInsertRowid);
+  }
+
+  createUser(fields: Pick<UserRow, 'username' | 'firstname' | 'lastname' | 'fb_id'>): UserRow {
+    return this.transaction(() => {
+      const id = this.newIdentity();
+      this.db
+        .prepare(
+          `INSERT INTO users (id, username, firstname, lastname, fb_id, created_at)
+           VALUES (@id, @username, @firstname, @lastname, @fb_id, @created_at)`,
+        )
+        .run({ id, ...fields, created_at: this.nowMicros() });
+      return this.user(id)!;
+    });
+  }
+
+  user(id: number): UserRow | undefined {
+    return this.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+  }
+
+  userByName(username: string): UserRow | undefined {
+    return this.db.prepare('SELECT * FROM users WHERE username = ?').get(username) as UserRow | undefined;
+  }
+
+  // Sessions and devices
+
+  addSession(session: SessionRow): void {
+    this.db
+      .prepare(
+        `INSERT INTO sessions (key_hash, user_id, created_at, expires_at, device_token)
+         VALUES (@key_hash, @user_id, @created_at, @expires_at, @device_token)`,
+      )
+      .run(session);
+  }
+
+  session(keyHash: string): SessionRow | undefined {
+    return this.db.prepare('SELECT * FROM sessions WHERE key_hash = ?').get(keyHash) as SessionRow | undefined;
+  }
+
+  /** Removes the sessions named; returns the hashes that existed. */
+  revokeSession(keyHash: string): string[] {
+    const removed = this.db.prepare('DELETE FROM sessions WHERE key_hash = ? RETURNING key_hash').pluck();
+    return removed.all(keyHash) as string[];
+  }
+
+  revokeSessionsOfDevice(deviceToken: string): string[] {
+    const removed = this.db.prepare('DELETE FROM sessions WHERE device_token = ? RETURNING key_hash').pluck();
+    return removed.all(deviceToken) as string[];
+  }
+
+  /** A device token belongs to the user who signed in with it last. */
+  rememberDevice(token: string, userId: number): void {
+    this.db
+      .prepare(
+        `INSERT INTO devices (token, user_id, updated_at) VALUES (?, ?, ?)
+         ON CONFLICT (token) DO UPDATE SET user_id = excluded.user_id, updated_at = excluded.updated_at`,
+      )
+      .run(token, userId, this.nowMicros());
+  }
+
+  forgetDevice(token: string): void {
+    this.db.prepare('DELETE FROM devices WHERE token = ?').run(token);
+  }
+
+  devicesOf(userId: number): string[] {
+    return this.db
+      .prepare('SELECT token FROM devices WHERE user_id = ? ORDER BY token')
+      .pluck()
+      .all(userId) as string[];
+  }
+
+  // Bans
+
+  /** The ban of that kind still running at `now` (microseconds), if any. */
+  activeBan(userId: number, kind: BanRow['kind'], now: number): BanRow | undefined {
+    return this.db.prepare('SELECT * FROM bans WHERE user_id = ? AND kind = ? AND until > ?').get(userId, kind, now) as
+      BanRow | undefined;
+  }
+
+  setBan(ban: BanRow): void {
+    this.db
+      .prepare(
+        `INSERT INTO bans (user_id, kind, until, reason) VALUES (@user_id, @kind, @until, @reason)
+         ON CONFLICT (user_id, kind) DO UPDATE SET until = excluded.until, reason = excluded.reason`,
+      )
+      .run(ban);
+  }
+
+  liftBan(userId: number, kind: BanRow['kind']): boolean {
+    return this.db.prepare('DELETE FROM bans WHERE user_id = ? AND kind = ?').run(userId, kind).changes > 0;
+  }
+
+  // Glimpses
+
+  addGlimpse(fields: Omit<GlimpseRow, 'id'>): GlimpseRow {
+    const id = this.db
+      .prepare(
+        `INSERT INTO glimpses (published_number, message, status, timestamp, is_anonymous, fb_id, author_id)
+         VALUES (@published_number, @message, @status, @timestamp, @is_anonymous, @fb_id, @author_id)`,
+      )
+      .run(fields).lastInsertRowid;
+    return this.glimpse(Number(id))!;
+  }
+
+  glimpse(id: number): GlimpseRow | undefined {
+    return this.db.prepare('SELECT * FROM glimpses WHERE id = ?').get(id) as GlimpseRow | undefined;
+  }
+
+  /** Sets a moderation decision; accepting gives the next published number to a glimpse that has none. */
+  decideGlimpse(id: number, status: GlimpseStatus): GlimpseRow | undefined {
+    return this.transaction(() => {
+      const glimpse = this.glimpse(id);
+      if (!glimpse) return undefined;
+      let number = glimpse.published_number;
+      if (status === 'accepted' && number === null) {
+        const highest = this.db.prepare('SELECT MAX(published_number) FROM glimpses').pluck().get() as number | null;
+        number = (highest ?? 0) + 1;
+      }
+      this.db.prepare('UPDATE glimpses SET status = ?, published_number = ? WHERE id = ?').run(status, number, id);
+      return this.glimpse(id);
+    });
+  }
+
+  /**
+   * The feed: accepted glimpses, highest published number first. A page before the cursor holds
+   * lower numbers, one after it higher numbers, the closest ones first, so that pages join up
+   * without a gap.
+   */
+  feedPage(limit: number, cursor?: { direction: PageDirection; id: number }): GlimpseRow[] {
+    if (!cursor) {
+      return this.db
+        .prepare(
+          `SELECT * FROM glimpses WHERE status = 'accepted' AND published_number IS NOT NULL
+           ORDER BY published_number DESC LIMIT ?`,
+        )
+        .all(limit) as GlimpseRow[];
+    }
+    const anchor = this.glimpse(cursor.id);
+    if (!anchor || anchor.status !== 'accepted' || anchor.published_number === null) return [];
+    const sql =
+      cursor.direction === 'before'
+        ? `SELECT * FROM glimpses WHERE status = 'accepted' AND published_number < ?
+           ORDER BY published_number DESC LIMIT ?`
+        : `SELECT * FROM glimpses WHERE status = 'accepted' AND published_number > ?
+           ORDER BY published_number ASC LIMIT ?`;
+    return this.db.prepare(sql).all(anchor.published_number, limit) as GlimpseRow[];
+  }
+
+  /** The author's own glimpses, highest id first; the cursor must be one of them. */
+  ownPage(authorId: number, limit: number, cursor?: { direction: PageDirection; id: number }): GlimpseRow[] {
+    if (!cursor) {
+      return this.db
+        .prepare('SELECT * FROM glimpses WHERE author_id = ? ORDER BY id DESC LIMIT ?')
+        .all(authorId, limit) as GlimpseRow[];
+    }
+    const anchor = this.glimpse(cursor.id);
+    if (!anchor || anchor.author_id !== authorId) return [];
+    const sql =
+      cursor.direction === 'before'
+        ? 'SELECT * FROM glimpses WHERE author_id = ? AND id < ? ORDER BY id DESC LIMIT ?'
+        : 'SELECT * FROM glimpses WHERE author_id = ? AND id > ? ORDER BY id ASC LIMIT ?';
+    return this.db.prepare(sql).all(authorId, anchor.id, limit) as GlimpseRow[];
+  }
+
+  /**
+   * A moderation list, oldest first. The cursor may be any glimpse, also one that has left the
+   * list since (a decision removes it while the moderator's list still pages from it): its place
+   * in time is what counts.
+   */
+  statusPage(status: GlimpseStatus, limit: number, cursor?: { direction: PageDirection; id: number }): GlimpseRow[] {
+    if (!cursor) {
+      return this.db
+        .prepare('SELECT * FROM glimpses WHERE status = ? ORDER BY timestamp ASC, id ASC LIMIT ?')
+        .all(status, limit) as GlimpseRow[];
+    }
+    const anchor = this.glimpse(cursor.id);
+    if (!anchor) return [];
+    const sql =
+      cursor.direction === 'after'
+        ? `SELECT * FROM glimpses WHERE status = @status AND (timestamp > @t OR (timestamp = @t AND id > @id))
+           ORDER BY timestamp ASC, id ASC LIMIT @limit`
+        : `SELECT * FROM glimpses WHERE status = @status AND (timestamp < @t OR (timestamp = @t AND id < @id))
+           ORDER BY timestamp DESC, id DESC LIMIT @limit`;
+    return this.db.prepare(sql).all({ status, t: anchor.timestamp, id: anchor.id, limit }) as GlimpseRow[];
+  }
+
+  addGlimpseReport(glimpseId: number, reporterId: number | null, reason: string, message: string): void {
+    this.db
+      .prepare(
+        'INSERT INTO glimpse_reports (glimpse_id, reporter_id, reason, message, created_at) VALUES (?, ?, ?, ?, ?)',
+      )
+      .run(glimpseId, reporterId, reason, message, this.nowMicros());
+  }
+
+  // Conversations
+
+  /** Opens a conversation about a glimpse between its author and a reader, with the reader's first message. */
+  createConversation(
+    glimpseId: number,
+    authorId: number,
+    readerId: number,
+    firstMessage: string,
+    now = this.nowMicros(),
+  ): MessageRow {
+    return this.transaction(() => {
+      const id = Number(
+        this.db
+          .prepare('INSERT INTO conversations (glimpse_id, is_anonymous, color, created_at) VALUES (?, 1, NULL, ?)')
+          .run(glimpseId, now).lastInsertRowid,
+      );
+      const addParticipant = this.db.prepare(
+        'INSERT INTO participants (conversation_id, user_id, role, pseudonym_id) VALUES (?, ?, ?, ?)',
+      );
+      addParticipant.run(id, authorId, 'author', this.newIdentity());
+      addParticipant.run(id, readerId, 'reader', this.newIdentity());
+      return this.addMessage(id, readerId, 'message', firstMessage, now);
+    });
+  }
+
+  conversation(id: number): ConversationRow | undefined {
+    return this.db.prepare('SELECT * FROM conversations WHERE id = ?').get(id) as ConversationRow | undefined;
+  }
+
+  /** Both participants, author first. */
+  participants(conversationId: number): ParticipantRow[] {
+    return this.db
+      .prepare("SELECT * FROM participants WHERE conversation_id = ? ORDER BY role = 'reader', user_id")
+      .all(conversationId) as ParticipantRow[];
+  }
+
+  participant(conversationId: number, userId: number): ParticipantRow | undefined {
+    return this.db
+      .prepare('SELECT * FROM participants WHERE conversation_id = ? AND user_id = ?')
+      .get(conversationId, userId) as ParticipantRow | undefined;
+  }
+
+  /** The conversations a user still holds, most recent last message first. */
+  conversationsOf(userId: number): ConversationRow[] {
+    return this.db
+      .prepare(
+        `SELECT c.* FROM conversations c
+         JOIN participants p ON p.conversation_id = c.id AND p.user_id = ? AND p.deleted = 0
+         ORDER BY (SELECT MAX(m.id) FROM messages m WHERE m.conversation_id = c.id) DESC`,
+      )
+      .all(userId) as ConversationRow[];
+  }
+
+  /** Whether this reader already answered this glimpse (even in a conversation deleted since). */
+  readerConversationExists(glimpseId: number, readerId: number): boolean {
+    return (
+      this.db
+        .prepare(
+          `SELECT 1 FROM conversations c JOIN participants p ON p.conversation_id = c.id
+           WHERE c.glimpse_id = ? AND p.user_id = ? AND p.role = 'reader'`,
+        )
+        .get(glimpseId, readerId) !== undefined
+    );
+  }
+
+  /** When the reader's it's-me requests since `since` (microseconds) were made, oldest first. */
+  itsMeTimes(readerId: number, since: number): number[] {
+    return this.db
+      .prepare(
+        `SELECT c.created_at FROM conversations c JOIN participants p ON p.conversation_id = c.id
+         WHERE p.user_id = ? AND p.role = 'reader' AND c.created_at > ? ORDER BY c.created_at`,
+      )
+      .pluck()
+      .all(readerId, since) as number[];
+  }
+
+  setParticipant(
+    conversationId: number,
+    userId: number,
+    change: Partial<Pick<ParticipantRow, 'name' | 'last_read_message' | 'revealed' | 'deleted'>>,
+  ): void {
+    const columns = (['name', 'last_read_message', 'revealed', 'deleted'] as const).filter((key) => key in change);
+    if (columns.length === 0) return;
+    // Column names come from the fixed list above; values are parameters.
+    const assignments = columns.map((column) => `${column} = @${column}`).join(', ');
+    this.db
+      .prepare(`UPDATE participants SET ${assignments} WHERE conversation_id = @conversationId AND user_id = @userId`)
+      .run({ ...change, conversationId, userId });
+  }
+
+  setConversation(id: number, change: Partial<Pick<ConversationRow, 'is_anonymous' | 'color'>>): void {
+    const columns = (['is_anonymous', 'color'] as const).filter((key) => key in change);
+    if (columns.length === 0) return;
+    const assignments = columns.map((column) => `${column} = @${column}`).join(', ');
+    this.db.prepare(`UPDATE conversations SET ${assignments} WHERE id = @id`).run({ ...change, id });
+  }
+
+  addConversationReport(conversationId: number, reporterId: number, reason: string, message: string): void {
+    this.db
+      .prepare(
+        'INSERT INTO conversation_reports (conversation_id, reporter_id, reason, message, created_at) VALUES (?, ?, ?, ?, ?)',
+      )
+      .run(conversationId, reporterId, reason, message, this.nowMicros());
+  }
+
+  // Messages
+
+  addMessage(
+    conversationId: number,
+    senderId: number | null,
+    type: StoredMessageType,
+    message: string,
+    timestamp = this.nowMicros(),
+  ): MessageRow {
+    const id = this.db
+      .prepare('INSERT INTO messages (conversation_id, sender_id, type, message, timestamp) VALUES (?, ?, ?, ?, ?)')
+      .run(conversationId, senderId, type, message, timestamp).lastInsertRowid;
+    return this.message(Number(id))!;
+  }
+
+  message(id: number): MessageRow | undefined {
+    return this.db.prepare('SELECT * FROM messages WHERE id = ?').get(id) as MessageRow | undefined;
+  }
+
+  lastMessage(conversationId: number): MessageRow | undefined {
+    return this.db
+      .prepare('SELECT * FROM messages WHERE conversation_id = ? ORDER BY id DESC LIMIT 1')
+      .get(conversationId) as MessageRow | undefined;
+  }
+
+  /** A page of a conversation, oldest first: the newest one, or the one just before message `beforeId`. */
+  messagePage(conversationId: number, limit: number, beforeId?: number): MessageRow[] {
+    if (beforeId !== undefined && this.message(beforeId)?.conversation_id !== conversationId) return [];
+    const rows =
+      beforeId === undefined
+        ? this.db
+            .prepare('SELECT * FROM messages WHERE conversation_id = ? ORDER BY id DESC LIMIT ?')
+            .all(conversationId, limit)
+        : this.db
+            .prepare('SELECT * FROM messages WHERE conversation_id = ? AND id < ? ORDER BY id DESC LIMIT ?')
+            .all(conversationId, beforeId, limit);
+    return (rows as MessageRow[]).reverse();
+  }
+
+  /** Messages of the user's conversations newer than `after` (microseconds), oldest first. */
+  messagesSince(userId: number, after: number): MessageRow[] {
+    return this.db
+      .prepare(
+        `SELECT m.* FROM messages m
+         JOIN participants p ON p.conversation_id = m.conversation_id AND p.user_id = ? AND p.deleted = 0
+         WHERE m.timestamp > ? ORDER BY m.timestamp, m.id`,
+      )
+      .all(userId, after) as MessageRow[];
+  }
+
+  // Error reports
+
+  addErrorReport(fields: [string, string][]): void {
+    this.db
+      .prepare('INSERT INTO error_reports (received_at, fields) VALUES (?, ?)')
+      .run(this.nowMicros(), JSON.stringify(fields));
+  }
+
+  errorReports(): [string, string][][] {
+    const rows = this.db.prepare('SELECT fields FROM error_reports ORDER BY id').pluck().all() as string[];
+    return rows.map((row) => JSON.parse(row) as [string, string][]);
+  }
+}
