@@ -14,7 +14,7 @@ afterAll(async () => {
   await Promise.all([browser?.close(), served?.close()]);
 });
 
-test('the web app renders its root page', async () => {
+test('the web app renders its root page and reaches the API on its own origin', async () => {
   const page = await browser.newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
@@ -22,5 +22,9 @@ test('the web app renders its root page', async () => {
   await page.getByText('Bienvenue sur Glimpse').waitFor();
   expect(await page.title()).toBe('Glimpse');
   expect(errors).toEqual([]);
+  // The API answers on the page's own origin, with the demo data.
+  // (A text, not a function: Babel would rewrite an async function with helpers the page lacks.)
+  const feed = await page.evaluate("fetch('/glimpses/').then((answer) => answer.json())");
+  expect(feed).toHaveLength(20);
   if (process.env.E2E_SCREENSHOTS) await page.screenshot({ path: 'test-results/root.png' });
 });

@@ -9,6 +9,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 
 import { Chat } from './chat';
 import { clearDatabase, openDatabase } from './db';
+import { registerGifStandIn } from './gifs';
 import { HttpError } from './http_errors';
 import { DevPush } from './push';
 import { accountRoutes } from './routes/accounts';
@@ -120,6 +121,7 @@ export async function createDevServer(options: DevServerOptions): Promise<DevSer
   glimpseRoutes(app, context);
   conversationRoutes(app, context);
   devRoutes(app, context);
+  await registerGifStandIn(app);
   await siteRoutes(app, context, options.webRoot);
 
   app.server.on('upgrade', (request, socket, head) => {

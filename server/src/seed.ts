@@ -4,11 +4,11 @@
  * and two conversations between alice and bob: one still anonymous with a colour and some sixty
  * messages of every kind, one in which both revealed who they are.
  */
+import { gifAddress } from './gifs';
 import type { Store, UserRow } from './store';
 
 /** GIFs of the stand-in catalogue that the demo conversation sends. */
-const DEMO_GIFS = ['coeur', 'soleil', 'applaudissements'];
-const gifMediaUrl = (origin: string, id: string) => `${origin}/dev/gifs/media/${id}/original.gif`;
+const DEMO_GIFS = ['Coeur qui bat', 'Soleil', 'Applaudissements'];
 
 const MINUTE = 60 * 1_000_000;
 const HOUR = 60 * MINUTE;
@@ -213,7 +213,7 @@ export function seedDemoData(store: Store, origin = 'http://127.0.0.1:8080'): vo
       add(sender, 'message', line, index % 6 === 0 ? 20 * MINUTE : 40 * 1_000_000);
       if (index % 18 === 17) {
         const gif = DEMO_GIFS[Math.floor(index / 18) % DEMO_GIFS.length]!;
-        add(index % 36 === 17 ? bob : alice, 'gif', gifMediaUrl(origin, gif), 2 * MINUTE);
+        add(index % 36 === 17 ? bob : alice, 'gif', gifAddress(origin, gif), 2 * MINUTE);
       }
     });
     add(alice, 'color_changed', String(0xff2196f3), 3 * HOUR);
