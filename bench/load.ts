@@ -11,7 +11,8 @@ import { WebSocket } from 'ws';
 
 const PAIRS = 25;
 const MESSAGES = 10_000;
-const IN_FLIGHT_PER_SOCKET = 20;
+// Each socket sends its next message when one of its own comes back, keeping this many on the way.
+const IN_FLIGHT_PER_SOCKET = 4;
 
 interface Frame {
   action: string;

@@ -2,6 +2,8 @@
  * Everything the server keeps, over the SQLite database. Dates are stored as the wire sends them:
  * integer microseconds since the Unix epoch. Statements are prepared once, with parameters.
  */
+import type Database from 'better-sqlite3';
+
 import type { DB } from './db';
 
 export interface UserRow {
@@ -77,6 +79,7 @@ export type PageDirection = 'before' | 'after';
 
 export class Store {
   private lastMicros = 0;
+  private readonly statements = new Map<string, Database.Statement>();
 
   constructor(
     readonly db: DB,
@@ -90,6 +93,13 @@ export class Store {
     return this.lastMicros;
   }
 
+  /** A prepared statement, compiled once per text. */
+  private sql(text: string): Database.Statement {
+    let statement = this.statements.get(text);
+    if (!statement) this.statements.set(text, (statement = this.db.prepare(text)));
+    return statement;
+  }
+
   transaction<T>(work: () => T): T {
     return this.db.transaction(work)();
   }
@@ -97,7 +107,7 @@ export class Store {
   // Users
 
   private newIdentity(): number {
-    return Number(this.db.prepare('INSERT INTO identities DEFAULT VALUES').run().lastInsertRowid);
+    return Number(this.sql('INSERT INTO identities DEFAULT VALUES').run().lastInsertRowid);
   }
 
   createUser(fields: Pick<UserRow, 'username' | 'firstname' | 'lastname' | 'fb_id'>): UserRow {
@@ -114,11 +124,11 @@ export class Store {
   }
 
   user(id: number): UserRow | undefined {
-    return this.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+    return this.sql('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
   }
 
   userByName(username: string): UserRow | undefined {
-    return this.db.prepare('SELECT * FROM users WHERE username = ?').get(username) as UserRow | undefined;
+    return this.sql('SELECT * FROM users WHERE username = ?').get(username) as UserRow | undefined;
   }
 
   // Sessions and devices
@@ -133,17 +143,17 @@ export class Store {
   }
 
   session(keyHash: string): SessionRow | undefined {
-    return this.db.prepare('SELECT * FROM sessions WHERE key_hash = ?').get(keyHash) as SessionRow | undefined;
+    return this.sql('SELECT * FROM sessions WHERE key_hash = ?').get(keyHash) as SessionRow | undefined;
   }
 
   /** Removes the sessions named; returns the hashes that existed. */
   revokeSession(keyHash: string): string[] {
-    const removed = this.db.prepare('DELETE FROM sessions WHERE key_hash = ? RETURNING key_hash').pluck();
+    const removed = this.sql('DELETE FROM sessions WHERE key_hash = ? RETURNING key_hash').pluck();
     return removed.all(keyHash) as string[];
   }
 
   revokeSessionsOfDevice(deviceToken: string): string[] {
-    const removed = this.db.prepare('DELETE FROM sessions WHERE device_token = ? RETURNING key_hash').pluck();
+    const removed = this.sql('DELETE FROM sessions WHERE device_token = ? RETURNING key_hash').pluck();
     return removed.all(deviceToken) as string[];
   }
 
@@ -158,7 +168,7 @@ export class Store {
   }
 
   forgetDevice(token: string): void {
-    this.db.prepare('DELETE FROM devices WHERE token = ?').run(token);
+    this.sql('DELETE FROM devices WHERE token = ?').run(token);
   }
 
   devicesOf(userId: number): string[] {
@@ -172,7 +182,7 @@ export class Store {
 
   /** The ban of that kind still running at `now` (microseconds), if any. */
   activeBan(userId: number, kind: BanRow['kind'], now: number): BanRow | undefined {
-    return this.db.prepare('SELECT * FROM bans WHERE user_id = ? AND kind = ? AND until > ?').get(userId, kind, now) as
+    return this.sql('SELECT * FROM bans WHERE user_id = ? AND kind = ? AND until > ?').get(userId, kind, now) as
       BanRow | undefined;
   }
 
@@ -186,7 +196,7 @@ export class Store {
   }
 
   liftBan(userId: number, kind: BanRow['kind']): boolean {
-    return this.db.prepare('DELETE FROM bans WHERE user_id = ? AND kind = ?').run(userId, kind).changes > 0;
+    return this.sql('DELETE FROM bans WHERE user_id = ? AND kind = ?').run(userId, kind).changes > 0;
   }
 
   // Glimpses
@@ -202,7 +212,7 @@ export class Store {
   }
 
   glimpse(id: number): GlimpseRow | undefined {
-    return this.db.prepare('SELECT * FROM glimpses WHERE id = ?').get(id) as GlimpseRow | undefined;
+    return this.sql('SELECT * FROM glimpses WHERE id = ?').get(id) as GlimpseRow | undefined;
   }
 
   /** Sets a moderation decision; accepting gives the next published number to a glimpse that has none. */
@@ -212,10 +222,10 @@ export class Store {
       if (!glimpse) return undefined;
       let number = glimpse.published_number;
       if (status === 'accepted' && number === null) {
-        const highest = this.db.prepare('SELECT MAX(published_number) FROM glimpses').pluck().get() as number | null;
+        const highest = this.sql('SELECT MAX(published_number) FROM glimpses').pluck().get() as number | null;
         number = (highest ?? 0) + 1;
       }
-      this.db.prepare('UPDATE glimpses SET status = ?, published_number = ? WHERE id = ?').run(status, number, id);
+      this.sql('UPDATE glimpses SET status = ?, published_number = ? WHERE id = ?').run(status, number, id);
       return this.glimpse(id);
     });
   }
@@ -242,7 +252,7 @@ export class Store {
            ORDER BY published_number DESC LIMIT ?`
         : `SELECT * FROM glimpses WHERE status = 'accepted' AND published_number > ?
            ORDER BY published_number ASC LIMIT ?`;
-    return this.db.prepare(sql).all(anchor.published_number, limit) as GlimpseRow[];
+    return this.sql(sql).all(anchor.published_number, limit) as GlimpseRow[];
   }
 
   /** The author's own glimpses, highest id first; the cursor must be one of them. */
@@ -258,7 +268,7 @@ export class Store {
       cursor.direction === 'before'
         ? 'SELECT * FROM glimpses WHERE author_id = ? AND id < ? ORDER BY id DESC LIMIT ?'
         : 'SELECT * FROM glimpses WHERE author_id = ? AND id > ? ORDER BY id ASC LIMIT ?';
-    return this.db.prepare(sql).all(authorId, anchor.id, limit) as GlimpseRow[];
+    return this.sql(sql).all(authorId, anchor.id, limit) as GlimpseRow[];
   }
 
   /**
@@ -280,7 +290,7 @@ export class Store {
            ORDER BY timestamp ASC, id ASC LIMIT @limit`
         : `SELECT * FROM glimpses WHERE status = @status AND (timestamp < @t OR (timestamp = @t AND id < @id))
            ORDER BY timestamp DESC, id DESC LIMIT @limit`;
-    return this.db.prepare(sql).all({ status, t: anchor.timestamp, id: anchor.id, limit }) as GlimpseRow[];
+    return this.sql(sql).all({ status, t: anchor.timestamp, id: anchor.id, limit }) as GlimpseRow[];
   }
 
   addGlimpseReport(glimpseId: number, reporterId: number | null, reason: string, message: string): void {
@@ -307,7 +317,7 @@ export class Store {
           .prepare('INSERT INTO conversations (glimpse_id, is_anonymous, color, created_at) VALUES (?, 1, NULL, ?)')
           .run(glimpseId, now).lastInsertRowid,
       );
-      const addParticipant = this.db.prepare(
+      const addParticipant = this.sql(
         'INSERT INTO participants (conversation_id, user_id, role, pseudonym_id) VALUES (?, ?, ?, ?)',
       );
       addParticipant.run(id, authorId, 'author', this.newIdentity());
@@ -317,7 +327,7 @@ export class Store {
   }
 
   conversation(id: number): ConversationRow | undefined {
-    return this.db.prepare('SELECT * FROM conversations WHERE id = ?').get(id) as ConversationRow | undefined;
+    return this.sql('SELECT * FROM conversations WHERE id = ?').get(id) as ConversationRow | undefined;
   }
 
   /** Both participants, author first. */
@@ -385,7 +395,7 @@ export class Store {
     const columns = (['is_anonymous', 'color'] as const).filter((key) => key in change);
     if (columns.length === 0) return;
     const assignments = columns.map((column) => `${column} = @${column}`).join(', ');
-    this.db.prepare(`UPDATE conversations SET ${assignments} WHERE id = @id`).run({ ...change, id });
+    this.sql(`UPDATE conversations SET ${assignments} WHERE id = @id`).run({ ...change, id });
   }
 
   addConversationReport(conversationId: number, reporterId: number, reason: string, message: string): void {
@@ -412,7 +422,7 @@ export class Store {
   }
 
   message(id: number): MessageRow | undefined {
-    return this.db.prepare('SELECT * FROM messages WHERE id = ?').get(id) as MessageRow | undefined;
+    return this.sql('SELECT * FROM messages WHERE id = ?').get(id) as MessageRow | undefined;
   }
 
   lastMessage(conversationId: number): MessageRow | undefined {
@@ -455,7 +465,7 @@ export class Store {
   }
 
   errorReports(): [string, string][][] {
-    const rows = this.db.prepare('SELECT fields FROM error_reports ORDER BY id').pluck().all() as string[];
+    const rows = this.sql('SELECT fields FROM error_reports ORDER BY id').pluck().all() as string[];
     return rows.map((row) => JSON.parse(row) as [string, string][]);
   }
 }
