@@ -87,9 +87,19 @@ export class Store {
     private readonly clock: () => number = Date.now,
   ) {}
 
-  /** Now, in microseconds; strictly increasing, so that stored events keep their order. */
+  /** Now, in microseconds. */
   nowMicros(): number {
-    this.lastMicros = Math.max(this.clock() * 1000, this.lastMicros + 1);
+    return this.clock() * 1000;
+  }
+
+  /**
+   * The time of a new message or glimpse: now, but strictly after the previous one, so that stored
+   * events keep their order. Only events advance it, so an event is normally stamped on its whole
+   * millisecond, and a catch-up from that millisecond (the client asks in milliseconds) does not
+   * send it again.
+   */
+  eventMicros(): number {
+    this.lastMicros = Math.max(this.nowMicros(), this.lastMicros + 1);
     return this.lastMicros;
   }
 
@@ -309,7 +319,7 @@ export class Store {
     authorId: number,
     readerId: number,
     firstMessage: string,
-    now = this.nowMicros(),
+    now = this.eventMicros(),
   ): MessageRow {
     return this.transaction(() => {
       const id = Number(
@@ -413,7 +423,7 @@ export class Store {
     senderId: number | null,
     type: StoredMessageType,
     message: string,
-    timestamp = this.nowMicros(),
+    timestamp = this.eventMicros(),
   ): MessageRow {
     const id = this.db
       .prepare('INSERT INTO messages (conversation_id, sender_id, type, message, timestamp) VALUES (?, ?, ?, ?, ?)')

@@ -37,7 +37,7 @@ export function glimpseRoutes(app: FastifyInstance, context: ServerContext): voi
       published_number: null,
       message,
       status: 'pending',
-      timestamp: store.nowMicros(),
+      timestamp: store.eventMicros(),
       // Posted signed out, nobody can answer it: it is anonymous.
       is_anonymous: caller ? 0 : 1,
       fb_id: null,
