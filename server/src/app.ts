@@ -86,7 +86,7 @@ export async function createDevServer(options: DevServerOptions): Promise<DevSer
     push,
     log,
     reset() {
-      sockets.closeAll();
+      sockets.disconnectAll();
       clearDatabase(db);
       if (demoData) seedDemoData(store, origin);
       seedPending = false;

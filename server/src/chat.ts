@@ -83,10 +83,6 @@ export class Chat {
     return participant;
   }
 
-  private checkNotBanned(user: UserRow): void {
-    if (this.store.activeBan(user.id, 'account', this.store.nowMicros())) throw new FrameError('account banned');
-  }
-
   private addOwn(user: UserRow, conversationId: number, type: StoredMessageType, text: string): MessageRow {
     const message = this.store.addMessage(conversationId, user.id, type, text);
     // What one writes oneself is read.
@@ -98,7 +94,6 @@ export class Chat {
     if (type !== 'message' && type !== 'gif') throw new FrameError(`messages of type ${type} cannot be sent`);
     if (text.length === 0) throw new FrameError('empty message');
     if (text.length > MAX_TEXT_LENGTH) throw new FrameError('message too long');
-    this.checkNotBanned(user);
     this.member(user, conversationId);
     const message = this.addOwn(user, conversationId, type, text);
     this.deliver(message, 'new_message');
@@ -116,7 +111,6 @@ export class Chat {
   }
 
   reveal(user: UserRow, conversationId: number): void {
-    this.checkNotBanned(user);
     const own = this.member(user, conversationId);
     if (own.revealed === 1) return;
     const other = this.store.participants(conversationId).find((p) => p.user_id !== user.id);
@@ -131,7 +125,6 @@ export class Chat {
 
   color(user: UserRow, conversationId: number, color: number): void {
     if (!Number.isInteger(color) || color < 0 || color > 0xffffffff) throw new FrameError('colour out of range');
-    this.checkNotBanned(user);
     this.member(user, conversationId);
     this.store.setConversation(conversationId, { color });
     this.deliver(this.addOwn(user, conversationId, 'color_changed', String(color)), undefined);

@@ -178,12 +178,18 @@ export class SocketHub implements SocketDelivery {
     }
   }
 
-  closeAll(): void {
-    clearInterval(this.pinger);
+  /** Drops every open socket; the hub goes on accepting new ones. */
+  disconnectAll(): void {
     for (const connections of this.byUser.values()) {
       for (const connection of connections) connection.socket.terminate();
     }
     this.byUser.clear();
+  }
+
+  /** For the server's shutdown. */
+  closeAll(): void {
+    clearInterval(this.pinger);
+    this.disconnectAll();
     this.server.close();
   }
 
@@ -195,6 +201,9 @@ export class SocketHub implements SocketDelivery {
       return;
     }
     try {
+      // A banned account keeps its socket (its next request tells the client why), but the
+      // socket does nothing for it.
+      if (this.store.activeBan(user.id, 'account', this.store.nowMicros())) throw new FrameError('account banned');
       if (isBinary) throw new FrameError('binary frame');
       const text = Buffer.isBuffer(data) ? data.toString('utf8') : Buffer.concat(data as Buffer[]).toString('utf8');
       let frame: unknown;

@@ -26,7 +26,7 @@ export function devRoutes(app: FastifyInstance, context: ServerContext): void {
         username,
         kind,
         /** End of the ban, in microseconds since the epoch. */
-        until: { type: 'integer', minimum: 0 },
+        until: { type: 'integer', minimum: 0, maximum: Number.MAX_SAFE_INTEGER },
         reason: { type: 'string', minLength: 1, maxLength: 500 },
       },
     }),
@@ -55,7 +55,7 @@ export function devRoutes(app: FastifyInstance, context: ServerContext): void {
         username,
         title: { type: 'string', maxLength: 200 },
         body: { type: 'string', maxLength: 2000 },
-        conversation_id: { type: 'integer', minimum: 0 },
+        conversation_id: { type: 'integer', minimum: 0, maximum: Number.MAX_SAFE_INTEGER },
       },
       required: ['username', 'title', 'body'],
     }),

@@ -47,7 +47,8 @@ export async function siteRoutes(app: FastifyInstance, context: ServerContext, w
     (_request, body, done) => done(null, body),
   );
   app.post('/', route('public'), async (request, reply) => {
-    if (typeof request.body !== 'string') {
+    const form = request.headers['content-type']?.toLowerCase().startsWith('application/x-www-form-urlencoded');
+    if (!form || typeof request.body !== 'string') {
       return reply.code(415).send({ detail: 'An error report is sent as application/x-www-form-urlencoded' });
     }
     const fields = [...new URLSearchParams(request.body)].slice(0, MAX_REPORT_FIELDS);
