@@ -23,7 +23,13 @@ export interface ContractClient {
 /** Short waits so that reconnections in tests happen soon; the behaviour is the same. */
 const CONTRACT_TIMING = { retryWait: 30, socketOpenLimit: 2000, socketPingInterval: 10_000, reconnectPeriod: 60 };
 
-export function loadClient(host: string, options: { form?: 'headers' | 'subprotocols' } = {}): ContractClient {
+export interface ClientOptions {
+  form?: 'headers' | 'subprotocols';
+  /** The device's push token (none by default). */
+  deviceToken?: string;
+}
+
+export function loadClient(host: string, options: ClientOptions = {}): ContractClient {
   let client: ContractClient | undefined;
   jest.isolateModules(() => {
     const { API } = require('../src/service/api') as typeof import('../src/service/api');
@@ -36,7 +42,6 @@ export function loadClient(host: string, options: { form?: 'headers' | 'subproto
     const { Firebase } = require('../src/service/firebase') as typeof import('../src/service/firebase');
     const { configureTestPlatform } = require('./node_platform') as typeof import('./node_platform');
     const { RecordingConversationEvents } = require('./api') as typeof import('./api');
-    /* eslint-enable @typescript-eslint/no-require-imports */
 
     resetApiState();
     Object.assign(timing as typeof timingType, CONTRACT_TIMING);
@@ -47,7 +52,7 @@ export function loadClient(host: string, options: { form?: 'headers' | 'subproto
     registerConversationEvents(events);
     const uncaught: unknown[] = [];
     setUncaughtErrorHandler((error) => uncaught.push(error));
-    Firebase.deviceToken = Promise.resolve(null);
+    Firebase.deviceToken = Promise.resolve(options.deviceToken ?? null);
 
     client = {
       API,

@@ -128,12 +128,15 @@ describe('the oldest app version served', () => {
 describe('signing out', () => {
   const c = useContract();
 
-  test('the client ends its session locally and closes its socket', async () => {
-    const client = await c.signedIn('zoe');
+  test('the client ends its session locally and closes its socket; its device token ends it on the server', async () => {
+    const client = await c.signedIn('zoe', { deviceToken: 'devpush:phone' });
+    const key = client.API._token!;
+    expect((await c.t.call('GET', '/accounts/me', { key })).status).toBe(200);
     await client.API.logout();
     expect(client.API._token).toBeUndefined();
     const [ws] = client.platform.webSocket.opened;
     await new Promise<void>((resolve) => (ws!.readyState === ws!.CLOSED ? resolve() : ws!.once('close', resolve)));
+    expect((await c.t.call('GET', '/accounts/me', { key })).status).toBe(401);
   });
 
   test('the sessions opened with a device token end when signing out with it, and no others', async () => {

@@ -5,7 +5,7 @@
  */
 import { WebSocket } from 'ws';
 
-import { type ContractClient, loadClient } from '../../../../test/contract_client';
+import { type ClientOptions, type ContractClient, loadClient } from '../../../../test/contract_client';
 import { startTestServer, type TestServer } from '../../../../test/dev_server';
 import type { Message } from '../../../../src/models/message';
 import type { User } from '../../../../src/models/user';
@@ -17,9 +17,9 @@ export interface Contract {
   /** What the clients' log printed ("[Warning] …", "[Error] …"). */
   logLines: string[];
   /** A fresh client copy, not signed in; closed after the test. */
-  client(options?: { form?: 'headers' | 'subprotocols' }): ContractClient;
+  client(options?: ClientOptions): ContractClient;
   /** A client copy signed in as `dev:<name>`. */
-  signedIn(name: string, options?: { form?: 'headers' | 'subprotocols' }): Promise<ContractClient>;
+  signedIn(name: string, options?: ClientOptions): Promise<ContractClient>;
   /** A session key of the administrator, for raw calls. */
   admin(): Promise<string>;
 }
