@@ -6,6 +6,7 @@
 import { WebSocket } from 'ws';
 
 import { createDevServer, type DevServer } from '../server/src/app';
+import type { DB } from '../server/src/db';
 import { readSettings, type Settings } from '../server/src/settings';
 
 export interface TestServer {
@@ -21,6 +22,8 @@ export interface TestServer {
     path: string,
     options?: { key?: string; body?: unknown; raw?: string; headers?: Record<string, string> },
   ): Promise<{ status: number; body: unknown; text: string }>;
+  /** `call`, failing unless the answer is a success. */
+  ok(method: string, path: string, options?: Parameters<TestServer['call']>[2]): ReturnType<TestServer['call']>;
   /** Signs in with a development token; returns the session key. */
   signIn(name: string, extra?: { device_token?: string | null; version?: string }): Promise<string>;
   /** Opens the conversation socket with a key (header form); frames received are collected. */
@@ -89,12 +92,19 @@ export async function startTestServer(
     return { status: response.status, body: parsed, text };
   };
 
+  const ok: TestServer['ok'] = async (method, path, options) => {
+    const answer = await call(method, path, options);
+    if (answer.status >= 300) throw new Error(`${method} ${path} answered ${answer.status}: ${answer.text}`);
+    return answer;
+  };
+
   return {
     server,
     host,
     logs,
     clock,
     call,
+    ok,
     async signIn(name, extra = {}) {
       const answer = await call('POST', '/accounts/facebook', {
         body: { access_token: `dev:${name}`, device_token: null, version: '2.3.1', ...extra },
@@ -138,4 +148,32 @@ export async function startTestServer(
       await server.close();
     },
   };
+}
+
+export function tableNames(db: DB): string[] {
+  return db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").pluck().all() as string[];
+}
+
+/** Every row of every table, to show that a refused request changed nothing. */
+export function snapshot(db: DB): Record<string, unknown[]> {
+  return Object.fromEntries(
+    tableNames(db).map((name) => [name, db.prepare(`SELECT * FROM "${name}" ORDER BY rowid`).all()]),
+  );
+}
+
+/** The author posts a glimpse, the administrator accepts it, the reader answers it with "C'est moi". */
+export async function answeredGlimpse(
+  t: TestServer,
+  keys: { admin: string; author: string; reader: string },
+  message = 'Tu avais un vélo bleu',
+): Promise<{ glimpseId: number; conversationId: number }> {
+  await t.ok('POST', '/glimpses/', { key: keys.author, body: { message } });
+  const own = await t.ok('GET', '/glimpses/myglimpses', { key: keys.author });
+  const glimpseId = (own.body as { id: number }[])[0]!.id;
+  await t.ok('POST', '/glimpses/manage', { key: keys.admin, body: { id: glimpseId, status: 'accepted' } });
+  const started = await t.ok('POST', '/conversations/startAnonymousConversation', {
+    key: keys.reader,
+    body: { glimpse: glimpseId, message: 'C’est moi !' },
+  });
+  return { glimpseId, conversationId: (started.body as { conversation: number }).conversation };
 }

@@ -166,14 +166,11 @@ export class Chat {
 
   /** A stored message to both participants; with `pushType`, also a push to the other one. */
   private deliver(message: MessageRow, pushType: string | undefined): void {
-    this.toParticipants(message.conversation_id, (viewer) => ({
-      action: 'new_message',
-      message: new ConversationView(this.store, message.conversation_id, viewer.user_id).messageJson(message),
-    }));
-    if (pushType === undefined) return;
     for (const participant of this.store.participants(message.conversation_id)) {
-      if (participant.deleted === 1 || participant.user_id === message.sender_id) continue;
+      if (participant.deleted === 1) continue;
       const view = new ConversationView(this.store, message.conversation_id, participant.user_id);
+      this.sockets.sendToUser(participant.user_id, { action: 'new_message', message: view.messageJson(message) });
+      if (pushType === undefined || participant.user_id === message.sender_id) continue;
       this.push.notifyUser(participant.user_id, {
         notification: { title: view.name(), body: message.type === 'gif' ? 'GIF' : message.message },
         data: { type: pushType, conversation_id: String(message.conversation_id) },

@@ -3,8 +3,7 @@
  * are, checked from the outside over raw HTTP and raw sockets: a refusal is a 4xx with a JSON
  * `detail`, never a 500, and leaves every stored row as it was.
  */
-import { type TestServer, startTestServer } from '../../../test/dev_server';
-import type { DB } from '../db';
+import { type TestServer, answeredGlimpse, snapshot, startTestServer, tableNames } from '../../../test/dev_server';
 
 type Who = 'none' | 'alice' | 'bob' | 'carol' | 'admin';
 
@@ -17,24 +16,6 @@ interface Fixture {
   conversationId: number;
 }
 
-/** Every row of every table, to show that a refused request changed nothing. */
-function snapshot(db: DB): Record<string, unknown[]> {
-  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").pluck().all();
-  return Object.fromEntries(
-    (tables as string[]).map((name) => [name, db.prepare(`SELECT * FROM "${name}" ORDER BY rowid`).all()]),
-  );
-}
-
-function tableNames(db: DB): string[] {
-  return db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").pluck().all() as string[];
-}
-
-async function ok(t: TestServer, method: string, path: string, options: Parameters<TestServer['call']>[2]) {
-  const answer = await t.call(method, path, options);
-  if (answer.status >= 300) throw new Error(`${method} ${path} answered ${answer.status}: ${answer.text}`);
-  return answer;
-}
-
 /** alice posts a glimpse, the administrator accepts it, bob answers it with "C'est moi". */
 async function buildFixture(t: TestServer): Promise<Fixture> {
   const keys = {
@@ -45,16 +26,12 @@ async function buildFixture(t: TestServer): Promise<Fixture> {
   };
   // The one the moderation tools aim at, so that a ban wrongly accepted stops nobody else.
   await t.signIn('dora');
-  await ok(t, 'POST', '/glimpses/', { key: keys.alice, body: { message: 'Manteau jaune, ligne 4' } });
-  const own = await ok(t, 'GET', '/glimpses/myglimpses', { key: keys.alice });
-  const glimpseId = (own.body as { id: number }[])[0]!.id;
-  await ok(t, 'POST', '/glimpses/manage', { key: keys.admin, body: { id: glimpseId, status: 'accepted' } });
-  const started = await ok(t, 'POST', '/conversations/startAnonymousConversation', {
-    key: keys.bob,
-    body: { glimpse: glimpseId, message: 'C’est moi !' },
-  });
-  const conversationId = (started.body as { conversation: number }).conversation;
-  const idOf = async (key: string) => ((await ok(t, 'GET', '/accounts/me', { key })).body as { id: number }).id;
+  const { glimpseId, conversationId } = await answeredGlimpse(
+    t,
+    { admin: keys.admin, author: keys.alice, reader: keys.bob },
+    'Manteau jaune, ligne 4',
+  );
+  const idOf = async (key: string) => ((await t.ok('GET', '/accounts/me', { key })).body as { id: number }).id;
   return { keys, ids: { alice: await idOf(keys.alice), bob: await idOf(keys.bob) }, glimpseId, conversationId };
 }
 
@@ -268,18 +245,18 @@ describe('SQL-looking texts', () => {
       const { keys } = f;
 
       // A glimpse, then accepted, then read back by a signed-out reader.
-      await ok(t, 'POST', '/glimpses/', { key: keys.alice, body: { message: text } });
-      const own = (await ok(t, 'GET', '/glimpses/myglimpses', { key: keys.alice })).body as {
+      await t.ok('POST', '/glimpses/', { key: keys.alice, body: { message: text } });
+      const own = (await t.ok('GET', '/glimpses/myglimpses', { key: keys.alice })).body as {
         id: number;
         message: string;
       }[];
       expect(own[0]!.message).toBe(text);
-      await ok(t, 'POST', '/glimpses/manage', { key: keys.admin, body: { id: own[0]!.id, status: 'accepted' } });
+      await t.ok('POST', '/glimpses/manage', { key: keys.admin, body: { id: own[0]!.id, status: 'accepted' } });
       expect((await t.call('GET', `/glimpses/${own[0]!.id}`)).body).toEqual(expect.objectContaining({ message: text }));
 
       // Reports of a glimpse and of a conversation.
-      await ok(t, 'POST', `/glimpses/${own[0]!.id}/reports/`, { key: keys.bob, body: { reason: text, message: text } });
-      await ok(t, 'POST', `/conversations/${f.conversationId}/reports/`, {
+      await t.ok('POST', `/glimpses/${own[0]!.id}/reports/`, { key: keys.bob, body: { reason: text, message: text } });
+      await t.ok('POST', `/conversations/${f.conversationId}/reports/`, {
         key: keys.bob,
         body: { reason: text, message: text },
       });
@@ -290,12 +267,12 @@ describe('SQL-looking texts', () => {
 
       // The first message of a new conversation.
       const reader = await t.signIn(`reader${index}`);
-      const started = await ok(t, 'POST', '/conversations/startAnonymousConversation', {
+      const started = await t.ok('POST', '/conversations/startAnonymousConversation', {
         key: reader,
         body: { glimpse: own[0]!.id, message: text },
       });
       const opened = (started.body as { conversation: number }).conversation;
-      const first = (await ok(t, 'GET', `/conversations/${opened}/messages/`, { key: reader })).body as {
+      const first = (await t.ok('GET', `/conversations/${opened}/messages/`, { key: reader })).body as {
         message: string;
       }[];
       expect(first.map((message) => message.message)).toEqual([text]);
@@ -306,16 +283,16 @@ describe('SQL-looking texts', () => {
       socket.send({ action: 'new_message', conversation_id: f.conversationId, type: 'message', text });
       const [frame] = await socket.until((frame) => frame.action === 'new_message');
       expect(frame).toEqual(expect.objectContaining({ message: expect.objectContaining({ message: text }) }));
-      const conversation = await ok(t, 'GET', `/conversations/${f.conversationId}/`, { key: keys.bob });
+      const conversation = await t.ok('GET', `/conversations/${f.conversationId}/`, { key: keys.bob });
       expect(conversation.body).toEqual(expect.objectContaining({ name: text }));
-      const page = (await ok(t, 'GET', `/conversations/${f.conversationId}/messages/`, { key: keys.alice })).body as {
+      const page = (await t.ok('GET', `/conversations/${f.conversationId}/messages/`, { key: keys.alice })).body as {
         message: string;
       }[];
       expect(page[page.length - 1]!.message).toBe(text);
       await socket.close();
 
       // A ban's reason comes back in the refusal.
-      await ok(t, 'POST', '/dev/ban', {
+      await t.ok('POST', '/dev/ban', {
         key: keys.admin,
         body: { username: `reader${index}`, kind: 'account', until: 4_000_000_000_000_000, reason: text },
       });

@@ -7,23 +7,16 @@ import { createHash, randomBytes } from 'node:crypto';
 
 import { WebSocket } from 'ws';
 
-import { type RawSocket, type TestServer, startTestServer, waitFor } from '../../../test/dev_server';
-import type { DB } from '../db';
+import {
+  type RawSocket,
+  type TestServer,
+  answeredGlimpse,
+  snapshot,
+  startTestServer,
+  waitFor,
+} from '../../../test/dev_server';
 
 const DAY_MS = 24 * 3600 * 1000;
-
-function snapshot(db: DB): Record<string, unknown[]> {
-  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").pluck().all();
-  return Object.fromEntries(
-    (tables as string[]).map((name) => [name, db.prepare(`SELECT * FROM "${name}" ORDER BY rowid`).all()]),
-  );
-}
-
-async function ok(t: TestServer, method: string, path: string, options: Parameters<TestServer['call']>[2]) {
-  const answer = await t.call(method, path, options);
-  if (answer.status >= 300) throw new Error(`${method} ${path} answered ${answer.status}: ${answer.text}`);
-  return answer;
-}
 
 interface Fixture {
   keys: Record<'admin' | 'alice' | 'bob' | 'carol' | 'dave', string>;
@@ -36,19 +29,6 @@ interface Fixture {
   otherMessageId: number;
 }
 
-/** An accepted glimpse by `author`, answered by `reader`; returns the glimpse and conversation ids. */
-async function answeredGlimpse(t: TestServer, admin: string, author: string, reader: string) {
-  await ok(t, 'POST', '/glimpses/', { key: author, body: { message: 'Tu avais un vélo bleu' } });
-  const own = await ok(t, 'GET', '/glimpses/myglimpses', { key: author });
-  const glimpseId = (own.body as { id: number }[])[0]!.id;
-  await ok(t, 'POST', '/glimpses/manage', { key: admin, body: { id: glimpseId, status: 'accepted' } });
-  const started = await ok(t, 'POST', '/conversations/startAnonymousConversation', {
-    key: reader,
-    body: { glimpse: glimpseId, message: 'C’est moi !' },
-  });
-  return { glimpseId, conversationId: (started.body as { conversation: number }).conversation };
-}
-
 async function buildFixture(t: TestServer): Promise<Fixture> {
   const keys = {
     admin: await t.signIn('admin'),
@@ -57,10 +37,10 @@ async function buildFixture(t: TestServer): Promise<Fixture> {
     carol: await t.signIn('carol'),
     dave: await t.signIn('dave'),
   };
-  const mine = await answeredGlimpse(t, keys.admin, keys.alice, keys.bob);
-  const other = await answeredGlimpse(t, keys.admin, keys.carol, keys.dave);
-  const idOf = async (key: string) => ((await ok(t, 'GET', '/accounts/me', { key })).body as { id: number }).id;
-  const otherMessages = await ok(t, 'GET', `/conversations/${other.conversationId}/messages/`, { key: keys.carol });
+  const mine = await answeredGlimpse(t, { admin: keys.admin, author: keys.alice, reader: keys.bob });
+  const other = await answeredGlimpse(t, { admin: keys.admin, author: keys.carol, reader: keys.dave });
+  const idOf = async (key: string) => ((await t.ok('GET', '/accounts/me', { key })).body as { id: number }).id;
+  const otherMessages = await t.ok('GET', `/conversations/${other.conversationId}/messages/`, { key: keys.carol });
   return {
     keys,
     ids: { alice: await idOf(keys.alice), bob: await idOf(keys.bob), carol: await idOf(keys.carol) },
@@ -232,7 +212,7 @@ describe('session keys', () => {
 
   test('a signed-out key is refused on requests and on the socket', async () => {
     const key = await t.signIn('frank');
-    await ok(t, 'POST', '/accounts/logout', { key, body: {} });
+    await t.ok('POST', '/accounts/logout', { key, body: {} });
     expect((await t.call('GET', '/accounts/me', { key })).status).toBe(401);
     expect((await upgrade(t, '/ws/conversations/', { headers: { Authorization: `Token ${key}` } })).status).toBe(401);
   });
@@ -283,7 +263,7 @@ describe('bans', () => {
     t = await startTestServer();
     f = await buildFixture(t);
     until = (t.clock.now + DAY_MS) * 1000;
-    await ok(t, 'POST', '/dev/ban', { key: f.keys.admin, body: { username: 'bob', kind: 'account', until, reason } });
+    await t.ok('POST', '/dev/ban', { key: f.keys.admin, body: { username: 'bob', kind: 'account', until, reason } });
   });
   afterAll(async () => {
     await t.close();
@@ -323,7 +303,7 @@ describe('bans', () => {
   });
 
   test('an unban lifts it', async () => {
-    await ok(t, 'POST', '/dev/unban', { key: f.keys.admin, body: { username: 'bob', kind: 'account' } });
+    await t.ok('POST', '/dev/unban', { key: f.keys.admin, body: { username: 'bob', kind: 'account' } });
     expect((await t.call('GET', '/accounts/me', { key: f.keys.bob })).status).toBe(200);
     expect((await t.call('POST', '/glimpses/', { key: f.keys.bob, body: { message: 'De retour' } })).status).toBe(201);
   });
@@ -359,7 +339,7 @@ describe('administrators and other people’s conversations', () => {
     expect(snapshot(t.server.context.store.db)).toEqual(before);
     for (const owner of [f.keys.alice, f.keys.bob]) {
       expect((await t.call('GET', `/conversations/${f.conversationId}/`, { key: owner })).status).toBe(200);
-      const list = (await ok(t, 'GET', '/conversations/', { key: owner })).body as { id: number }[];
+      const list = (await t.ok('GET', '/conversations/', { key: owner })).body as { id: number }[];
       expect(list.map((c) => c.id)).toContain(f.conversationId);
     }
   });

@@ -11,12 +11,6 @@ import { WebSocket } from 'ws';
 import { type TestServer, startTestServer, waitFor } from '../../../test/dev_server';
 import { readSettings, SettingsError } from '../settings';
 
-async function ok(t: TestServer, method: string, address: string, options: Parameters<TestServer['call']>[2]) {
-  const answer = await t.call(method, address, options);
-  if (answer.status >= 300) throw new Error(`${method} ${address} answered ${answer.status}: ${answer.text}`);
-  return answer;
-}
-
 const count = (t: TestServer, sql: string, ...values: unknown[]) =>
   t.server.context.store.db
     .prepare(sql)
@@ -125,7 +119,7 @@ describe('the database file', () => {
   test('reopened, it keeps its data and is not seeded again', async () => {
     const first = await startTestServer({ settings: { dataDir }, demoData: true });
     const key = await first.signIn('zoe');
-    await ok(first, 'POST', '/glimpses/', { key, body: { message: 'Écrit avant le redémarrage' } });
+    await first.ok('POST', '/glimpses/', { key, body: { message: 'Écrit avant le redémarrage' } });
     const glimpses = count(first, 'SELECT COUNT(*) FROM glimpses');
     const users = count(first, 'SELECT COUNT(*) FROM users');
     const messages = count(first, 'SELECT COUNT(*) FROM messages');
@@ -137,7 +131,7 @@ describe('the database file', () => {
       expect(count(second, 'SELECT COUNT(*) FROM users')).toBe(users);
       expect(count(second, 'SELECT COUNT(*) FROM messages')).toBe(messages);
       // The session survives too.
-      const own = (await ok(second, 'GET', '/glimpses/myglimpses', { key })).body as { message: string }[];
+      const own = (await second.ok('GET', '/glimpses/myglimpses', { key })).body as { message: string }[];
       expect(own.map((glimpse) => glimpse.message)).toEqual(['Écrit avant le redémarrage']);
     } finally {
       await second.close();
@@ -164,7 +158,7 @@ async function allMessages(t: TestServer, key: string, id: number): Promise<Mess
   const all: Message[] = [];
   let address = `/conversations/${id}/messages/`;
   for (;;) {
-    const page = (await ok(t, 'GET', address, { key })).body as Message[];
+    const page = (await t.ok('GET', address, { key })).body as Message[];
     if (page.length === 0) return all;
     all.unshift(...page);
     address = `/conversations/${id}/messages/?to_id=${page[0]!.id}`;
@@ -199,12 +193,12 @@ describe('the demo data', () => {
       expect(t.server.context.store.userByName(name)).toBeDefined();
     }
     const admin = await t.signIn('admin');
-    expect((await ok(t, 'GET', '/accounts/isAdmin', { key: admin })).body).toEqual({ isAdmin: true });
+    expect((await t.ok('GET', '/accounts/isAdmin', { key: admin })).body).toEqual({ isAdmin: true });
   });
 
   test('alice and bob: an anonymous conversation with a colour and every kind of message, and a revealed one', async () => {
     const alice = await t.signIn('alice');
-    const list = (await ok(t, 'GET', '/conversations/', { key: alice })).body as Conversation[];
+    const list = (await t.ok('GET', '/conversations/', { key: alice })).body as Conversation[];
     expect(list).toHaveLength(2);
     const anonymous = list.find((c) => c.is_anonymous);
     const revealed = list.find((c) => !c.is_anonymous);
@@ -223,7 +217,7 @@ describe('the demo data', () => {
 
   test('its GIF messages point at this server, which serves them', async () => {
     const alice = await t.signIn('alice');
-    const list = (await ok(t, 'GET', '/conversations/', { key: alice })).body as Conversation[];
+    const list = (await t.ok('GET', '/conversations/', { key: alice })).body as Conversation[];
     const gifs = (await Promise.all(list.map((c) => allMessages(t, alice, c.id))))
       .flat()
       .filter((m) => m.type === 'gif');
@@ -271,14 +265,14 @@ describe('/dev/reset', () => {
     const alice = await t.signIn('alice');
     const admin = await t.signIn('admin');
     const zoe = await t.signIn('zoe');
-    await ok(t, 'POST', '/glimpses/', { key: zoe, body: { message: 'Nouveau' } });
-    const list = (await ok(t, 'GET', '/conversations/', { key: alice })).body as Conversation[];
-    await ok(t, 'POST', `/conversations/${list[0]!.id}/reports/`, {
+    await t.ok('POST', '/glimpses/', { key: zoe, body: { message: 'Nouveau' } });
+    const list = (await t.ok('GET', '/conversations/', { key: alice })).body as Conversation[];
+    await t.ok('POST', `/conversations/${list[0]!.id}/reports/`, {
       key: alice,
       body: { reason: 'Spam', message: '' },
     });
-    await ok(t, 'DELETE', `/conversations/${list[0]!.id}/`, { key: alice });
-    await ok(t, 'POST', '/dev/ban', {
+    await t.ok('DELETE', `/conversations/${list[0]!.id}/`, { key: alice });
+    await t.ok('POST', '/dev/ban', {
       key: admin,
       body: { username: 'bob', kind: 'posting', until: 4_000_000_000_000_000, reason: 'Test' },
     });
@@ -302,7 +296,7 @@ describe('/dev/reset', () => {
   test('after a reset, conversation sockets open again and messages go through', async () => {
     const alice = await t.signIn('alice');
     const bob = await t.signIn('bob');
-    const list = (await ok(t, 'GET', '/conversations/', { key: alice })).body as Conversation[];
+    const list = (await t.ok('GET', '/conversations/', { key: alice })).body as Conversation[];
     const aliceSocket = await t.socket(alice);
     const bobSocket = await t.socket(bob);
     aliceSocket.send({

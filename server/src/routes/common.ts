@@ -41,7 +41,7 @@ function authorization(request: FastifyRequest): string | undefined {
 }
 
 /** A signed-in caller whose account is not banned: 401 without a valid key, 403 code 6 when banned. */
-export function signedIn(context: ServerContext, request: FastifyRequest): Caller {
+function signedIn(context: ServerContext, request: FastifyRequest): Caller {
   const caller = requireSession(context.store, authorization(request));
   checkNotBanned(context.store, caller.user);
   return caller;
@@ -51,7 +51,7 @@ export function signedIn(context: ServerContext, request: FastifyRequest): Calle
  * For paths that also serve signed-out visitors: none without a key, 401 for a key that is not
  * valid (so that the client renews its session rather than silently losing it).
  */
-export function maybeSignedIn(context: ServerContext, request: FastifyRequest): Caller | undefined {
+function maybeSignedIn(context: ServerContext, request: FastifyRequest): Caller | undefined {
   const header = authorization(request);
   if (header === undefined) return undefined;
   const caller = findSession(context.store, keyFromAuthorization(header));
@@ -65,7 +65,7 @@ export function isAdmin(context: ServerContext, caller: Caller | undefined): boo
   return [...context.settings.admins].some((admin) => admin.toLowerCase() === name);
 }
 
-export function administrator(context: ServerContext, request: FastifyRequest): Caller {
+function administrator(context: ServerContext, request: FastifyRequest): Caller {
   const caller = signedIn(context, request);
   if (!isAdmin(context, caller)) throw forbidden('Administrators only');
   return caller;
