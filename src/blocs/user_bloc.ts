@@ -1,0 +1,200 @@
+/**
+ * Everything about the person using the device: who is signed in and whether they moderate, the
+ * licence and its acceptance, the night theme, and the it's-me allowance. It owns the session and
+ * preference entries of the device's store.
+ */
+import type { Observable } from 'rxjs';
+
+import { DateTime } from '../models/date_time';
+import type { User } from '../models/user';
+import { openPreferences } from '../platform/preferences/store';
+import { reportRejection } from '../platform/uncaught';
+import { ServerUnreachableException, UserBannedException } from '../service/api/errors';
+import { Log } from '../service/log';
+import { AdminBloc } from './admin_bloc';
+import { api } from './backend';
+import { accountBanMessage } from './ban_messages';
+import { ConversationBloc } from './conversation_bloc';
+import { GlimpseBloc } from './glimpse_bloc';
+import { Replaying } from './streams';
+
+export class UserBlocInstance {
+  private readonly _userStream = new Replaying<User | null>();
+  private readonly _isAdminStream = new Replaying<boolean>();
+  private readonly _eulaAcceptedStream = new Replaying<boolean>();
+  private readonly _eulaStream = new Replaying<string>();
+  private readonly _nightModeStream = new Replaying<boolean>();
+
+  /** The user last loaded by `_login`. */
+  _user: User | null = null;
+  _isAdmin = false;
+  /** Whether another it's-me request may be sent now. */
+  canItsMe = true;
+  /** When the allowance grows again; meaningful only while `canItsMe` is false. */
+  nextItsMeIncrease: DateTime | null = null;
+
+  /** Counts the sign-outs: a loading that started before one publishes nothing. */
+  private _session = 0;
+
+  /** @internal Use `UserBloc()`. */
+  constructor() {
+    // The socket hands its frames to the conversation state from the first connection on.
+    void ConversationBloc.instance;
+    reportRejection(this._readPreferences());
+  }
+
+  /** The signed-in user; none after sign-out. */
+  get user(): Observable<User | null> {
+    return this._userStream.stream;
+  }
+
+  get isAdmin(): Observable<boolean> {
+    return this._isAdminStream.stream;
+  }
+
+  get eulaAccepted(): Observable<boolean> {
+    return this._eulaAcceptedStream.stream;
+  }
+
+  /** The licence text, fetched only while it has not been accepted. */
+  get eula(): Observable<string> {
+    return this._eulaStream.stream;
+  }
+
+  get nightMode(): Observable<boolean> {
+    return this._nightModeStream.stream;
+  }
+
+  private async _readPreferences(): Promise<void> {
+    const preferences = await openPreferences();
+    this._nightModeStream.publish(preferences.getBool('nightMode') ?? false);
+    if (preferences.getBool('eulaAccepted') === true) {
+      this._eulaAcceptedStream.publish(true);
+      return;
+    }
+    // The text is there before the screens learn that it must be accepted.
+    this._eulaStream.publish(await api().getEula());
+    this._eulaAcceptedStream.publish(false);
+  }
+
+  /**
+   * Restores the previous session at start-up. True once the attempt is over, signed in or not;
+   * false when the server could not be reached or the account is banned.
+   */
+  async tryLogin(): Promise<boolean> {
+    try {
+      if (api()._token !== undefined) return true;
+      const preferences = await openPreferences();
+      if (preferences.getBool('signedIn') !== true) return true;
+      const expiry = preferences.getInt('tokenExpiry');
+      const key = preferences.getString('apiKey');
+      if (expiry !== undefined && expiry > Date.now() && key !== undefined) await api().connect(key);
+      if (api()._token !== undefined) {
+        await this._login();
+        return true;
+      }
+      await this.login(await api().loginWithFB());
+      return true;
+    } catch (error) {
+      if (error instanceof ServerUnreachableException) return false;
+      if (error instanceof UserBannedException) {
+        reportRejection(this.logout());
+        Log.error(accountBanMessage(error));
+        return false;
+      }
+      throw error;
+    }
+  }
+
+  /** Signs in with a Facebook access token, ending any session first. */
+  async login(fbToken: string | null | undefined): Promise<void> {
+    if (api()._token !== undefined) reportRejection(this.logout());
+    await api().login(fbToken);
+    if (api()._token !== undefined) await this._login();
+  }
+
+  /** Loads the signed-in user's data once the key is adopted; publishes nothing unless all of it loaded. */
+  async _login(): Promise<void> {
+    const session = this._session;
+    this._user = await api().getMe();
+    if (session !== this._session) return;
+    this._isAdmin = await api().isAdmin();
+    if (session !== this._session) return;
+    await this.refreshItsMeLimit();
+    if (session !== this._session) return;
+    this._userStream.publish(this._user);
+    this._isAdminStream.publish(this._isAdmin);
+    reportRejection(ConversationBloc.instance.getConversations({ fullRefresh: false }));
+  }
+
+  /**
+   * Signs out. The stored session goes first, so that a failed server call still leaves the device
+   * signed out; the previous account's conversations, own glimpses and moderation lists go too.
+   */
+  async logout(): Promise<void> {
+    const preferences = await openPreferences();
+    preferences.remove('apiKey');
+    preferences.setBool('signedIn', false);
+    preferences.remove('tokenExpiry');
+    this._session++;
+    this._user = null;
+    this._isAdmin = false;
+    this._userStream.publish(null);
+    this._isAdminStream.publish(false);
+    ConversationBloc.clearPrivateState();
+    GlimpseBloc.clearPrivateState();
+    AdminBloc.clearPrivateState();
+    await api().logout();
+  }
+
+  async acceptEula(): Promise<void> {
+    const preferences = await openPreferences();
+    preferences.setBool('eulaAccepted', true);
+    this._eulaAcceptedStream.publish(true);
+  }
+
+  /** Bound to the instance, so that a switch can take it as its change handler. */
+  readonly setNightMode = async (value: boolean): Promise<void> => {
+    this._nightModeStream.publish(value);
+    const preferences = await openPreferences();
+    preferences.setBool('nightMode', value);
+  };
+
+  async refreshItsMeLimit(): Promise<void> {
+    const limit = await api().getItsMeLimit();
+    const left = limit['requests_left'];
+    if (typeof left !== 'number' || !Number.isSafeInteger(left)) {
+      throw new TypeError('/conversations/limit: "requests_left" is not an integer');
+    }
+    if (left > 0) {
+      this.canItsMe = true;
+      return;
+    }
+    const next = limit['next_increase_time'];
+    if (typeof next !== 'number' || !Number.isSafeInteger(next)) {
+      throw new TypeError('/conversations/limit: "next_increase_time" is not an integer');
+    }
+    this.canItsMe = false;
+    this.nextItsMeIncrease = DateTime.local(next);
+  }
+}
+
+export type UserBloc = UserBlocInstance;
+
+let _userBloc: UserBlocInstance | undefined;
+
+/** The one `UserBloc`, created on first use. */
+// eslint-disable-next-line @typescript-eslint/no-redeclare -- the factory and the type it returns share a name
+export function UserBloc(): UserBloc {
+  return (_userBloc ??= new UserBlocInstance());
+}
+
+/** The user last loaded, without creating the state holder. */
+export function currentUser(): User | undefined {
+  return _userBloc?._user ?? undefined;
+}
+
+/** Tests only: the next `UserBloc()` is a fresh one. */
+export function resetUserBloc(): void {
+  _userBloc = undefined;
+}
