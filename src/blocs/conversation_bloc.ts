@@ -45,7 +45,11 @@ export interface PendingSend {
 const EPOCH = DateTime.utc(0);
 
 function delay(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
+  return new Promise((resolve) => {
+    const timer: unknown = setTimeout(resolve, ms);
+    // Under Node, a delivery check still waiting does not keep the process alive on its own.
+    (timer as { unref?: () => void }).unref?.();
+  });
 }
 
 function isUnsent(message: Message): boolean {

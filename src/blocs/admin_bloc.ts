@@ -1,0 +1,95 @@
+/**
+ * `AdminBloc`: an administrator's three moderation lists, each loaded page by page, and the
+ * moderator's decisions on the glimpses in them.
+ */
+import type { Observable } from 'rxjs';
+
+import type { Glimpse, GlimpseStatus } from '../models/glimpse';
+import { api } from './backend';
+import { GlimpsePages } from './glimpse_pages';
+import { eventInput, type EventInput } from './streams';
+
+/** The statuses that have a moderation list. */
+export type ModerationStatus = 'pending' | 'refused' | 'kept';
+
+const MODERATION_STATUSES: readonly ModerationStatus[] = ['pending', 'refused', 'kept'];
+
+function isModerationStatus(word: string): word is ModerationStatus {
+  return (MODERATION_STATUSES as readonly string[]).includes(word);
+}
+
+/** One moderation decision. */
+export class ManagedGlimpse {
+  readonly id: number;
+  /** The decision, sent to the server as is. */
+  readonly status: GlimpseStatus;
+  /** The list the glimpse was shown in when the decision was taken. */
+  readonly currentStatus: ModerationStatus;
+
+  constructor({ id, status, currentStatus }: { id: number; status: GlimpseStatus; currentStatus: ModerationStatus }) {
+    this.id = id;
+    this.status = status;
+    this.currentStatus = currentStatus;
+    Object.freeze(this);
+  }
+}
+
+function byStatus<T>(make: (status: ModerationStatus) => T): Record<ModerationStatus, T> {
+  return { pending: make('pending'), refused: make('refused'), kept: make('kept') };
+}
+
+let instance: AdminBloc | undefined;
+
+export class AdminBloc {
+  private readonly _glimpses = byStatus(
+    (status) => new GlimpsePages((bounds) => api().getGlimpsesByStatus(status, bounds)),
+  );
+
+  /** Decisions are carried out in the background, side by side; nobody waits for them. */
+  readonly manageGlimpse: EventInput<ManagedGlimpse> = eventInput((decision) => this._manageGlimpse(decision));
+
+  // Each list loads the first time its screen asks for it.
+  private constructor() {}
+
+  static get instance(): AdminBloc {
+    return (instance ??= new AdminBloc());
+  }
+
+  /** Forgets the moderation lists, for signing out. Creates no instance: without one there is nothing to forget. */
+  static clearPrivateState(): void {
+    if (instance === undefined) return;
+    for (const status of MODERATION_STATUSES) instance._glimpses[status].clear();
+  }
+
+  /** The stream of a moderation list; none for a status that has no list. */
+  glimpses(status: string): Observable<readonly Glimpse[]> | undefined {
+    return isModerationStatus(status) ? this._glimpses[status].stream : undefined;
+  }
+
+  get allGlimpsesLoaded(): Readonly<Record<ModerationStatus, boolean>> {
+    return Object.freeze(byStatus((status) => this._glimpses[status].allGlimpsesLoaded));
+  }
+
+  get pausedAfterError(): Readonly<Record<ModerationStatus, boolean>> {
+    return Object.freeze(byStatus((status) => this._glimpses[status].pausedAfterError));
+  }
+
+  /** The page after the last glimpse held for `status` (`nextPage`), else the page before the first. */
+  getGlimpses(status: ModerationStatus, nextPage = true): Promise<void> {
+    return this._glimpses[status].load(nextPage);
+  }
+
+  private async _manageGlimpse(decision: ManagedGlimpse): Promise<void> {
+    const list = this._glimpses[decision.currentStatus];
+    const generation = list.generation;
+    await api().updateGlimpse(decision.id, decision.status);
+    // Removed from the list as it is now, so that decisions answered in any order all take
+    // effect; not once the list has been cleared, as it then belongs to the next session.
+    if (list.generation === generation) list.remove(decision.id);
+  }
+}
+
+/** Tests only: the next `AdminBloc.instance` is a fresh one. */
+export function resetAdminBloc(): void {
+  instance = undefined;
+}
