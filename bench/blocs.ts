@@ -4,29 +4,19 @@
  * then the cost of publishing the conversation list when 1,000 conversations are held.
  */
 import { FakeApi } from '../test/fake_api';
+import { aUser } from '../test/records';
 import { setBackend } from '../src/blocs/backend';
 import { ConversationBloc, resetConversationBloc } from '../src/blocs/conversation_bloc';
 import { ConversationInfo } from '../src/models/conversation_infos';
 import { DateTime } from '../src/models/date_time';
 import { Message, MessageType } from '../src/models/message';
-import { User } from '../src/models/user';
 
 const MESSAGES = 20_000;
 const WINDOW = 1_000;
 const CONVERSATIONS = 1_000;
 const LIST_ROUNDS = 200;
 
-const people = [1, 2].map(
-  (id) =>
-    new User((b) => {
-      b.id = id;
-      b.username = `user${id}`;
-      b.firstname = `Prénom${id}`;
-      b.lastname = `Nom${id}`;
-      b.picture = `/media/avatars/${id}.png`;
-      b.fbId = `fb${id}`;
-    }),
-);
+const people = [aUser(1), aUser(2)];
 
 function message(id: number, conversation: number): Message {
   return new Message((b) => {
