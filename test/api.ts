@@ -8,6 +8,7 @@ import { resetApiState, state, timing } from '../src/service/api/state';
 import { Firebase } from '../src/service/firebase';
 import { setUncaughtErrorHandler } from '../src/platform/uncaught';
 import { FakeServer } from './fake_server';
+import { captureConsole } from './console';
 import { type TestPlatform, configureTestPlatform } from './node_platform';
 
 export class RecordingConversationEvents implements ConversationEvents {
@@ -56,21 +57,18 @@ export async function startApiHarness(waits: Partial<typeof timing> = {}): Promi
   const uncaught: unknown[] = [];
   setUncaughtErrorHandler((error) => uncaught.push(error));
   Firebase.deviceToken = Promise.resolve(null);
-  // The log writes to the console; its lines are kept here instead.
-  const logLines: string[] = [];
-  const print = console.log;
-  console.log = (line: unknown) => void logLines.push(String(line));
+  const consoleLines = captureConsole();
   return {
     server,
     platform,
     events,
     uncaught,
-    logLines,
+    logLines: consoleLines.lines,
     async close() {
       resetApiState();
       registerConversationEvents(undefined);
       setUncaughtErrorHandler();
-      console.log = print;
+      consoleLines.restore();
       await server.close();
     },
   };

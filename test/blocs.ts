@@ -9,6 +9,7 @@ import { resetGlimpseBloc } from '../src/blocs/glimpse_bloc';
 import { resetUserBloc } from '../src/blocs/user_bloc';
 import { setUncaughtErrorHandler } from '../src/platform/uncaught';
 import { FakeApi } from './fake_api';
+import { captureConsole } from './console';
 import { configureTestPlatform, type TestPlatform } from './node_platform';
 
 export interface BlocHarness {
@@ -34,19 +35,17 @@ export function startBlocs(api: FakeApi = new FakeApi()): BlocHarness {
   const platform = configureTestPlatform();
   const uncaught: unknown[] = [];
   setUncaughtErrorHandler((error) => uncaught.push(error));
-  const logLines: string[] = [];
-  const print = console.log;
-  console.log = (line: unknown) => void logLines.push(String(line));
+  const consoleLines = captureConsole();
   return {
     api,
     platform,
     uncaught,
-    logLines,
+    logLines: consoleLines.lines,
     close() {
       resetBlocs();
       setBackend();
       setUncaughtErrorHandler();
-      console.log = print;
+      consoleLines.restore();
     },
   };
 }

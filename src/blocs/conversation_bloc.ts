@@ -103,6 +103,22 @@ export class ConversationBloc {
   /** Counts the sign-outs: an answer to a request made before one belongs to the previous account. */
   private _generation = 0;
 
+  /**
+   * What the client has loaded of each conversation: forgotten together by a full refresh, a
+   * deletion and a sign-out. Sends waiting for their echo are not part of it.
+   */
+  private readonly _loaded: readonly Map<number, unknown>[] = [
+    this._conversations,
+    this._messages,
+    this._messageIndex,
+    this._oldestMessageIds,
+    this._allMessagesLoaded,
+    this._loadingPreviousMessages,
+    this._previousMessagesPaused,
+    this._unsentCopies,
+    this._registrations,
+  ];
+
   private constructor() {
     api().registerConversationEvents({
       receiveMessage: (message) => this.receiveMessage.next(message),
@@ -191,16 +207,7 @@ export class ConversationBloc {
       return;
     }
     if (generation !== this._generation) return;
-    if (fullRefresh) {
-      this._conversations.clear();
-      this._messages.clear();
-      this._messageIndex.clear();
-      this._oldestMessageIds.clear();
-      this._allMessagesLoaded.clear();
-      this._loadingPreviousMessages.clear();
-      this._previousMessagesPaused.clear();
-      this._unsentCopies.clear();
-    }
+    if (fullRefresh) for (const map of this._loaded) map.clear();
     for (const info of answer) {
       if (!fullRefresh && this._conversations.has(info.id)) continue;
       this._register(info, info.lastMessage);
@@ -372,16 +379,8 @@ export class ConversationBloc {
   }
 
   private _forget(id: number): void {
-    this._conversations.delete(id);
-    this._messages.delete(id);
-    this._messageIndex.delete(id);
-    this._oldestMessageIds.delete(id);
-    this._allMessagesLoaded.delete(id);
-    this._loadingPreviousMessages.delete(id);
-    this._previousMessagesPaused.delete(id);
+    for (const map of this._loaded) map.delete(id);
     this._messagesToVerify.delete(id);
-    this._unsentCopies.delete(id);
-    this._registrations.delete(id);
   }
 
   async reportConversation(id: number, reason: string, message: string): Promise<void> {
@@ -527,21 +526,9 @@ export class ConversationBloc {
 
   private clearPrivateState(): void {
     this._generation++;
-    for (const map of [
-      this._conversations,
-      this._messages,
-      this._messageIndex,
-      this._oldestMessageIds,
-      this._allMessagesLoaded,
-      this._loadingPreviousMessages,
-      this._previousMessagesPaused,
-      this._messagesToVerify,
-      this._unsentCopies,
-      this._fetching,
-      this._registrations,
-    ] as Map<number, unknown>[]) {
-      map.clear();
-    }
+    for (const map of this._loaded) map.clear();
+    this._messagesToVerify.clear();
+    this._fetching.clear();
     this._lastMessageTime = EPOCH;
     this.selectedConversationId = null;
     this._conversationsStream.publish(Object.freeze([]));

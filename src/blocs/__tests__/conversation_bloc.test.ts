@@ -226,6 +226,17 @@ describe('older messages', () => {
     expect([...h.bloc._messages.get(1)!].map((m) => m.id)).toEqual([12]);
     expect(h.bloc._loadingPreviousMessages.get(1)).toBe(false);
   });
+  test('a page that comes back for a conversation a full refresh no longer holds changes nothing', async () => {
+    await loadConversations(h, [c1(), c2()], 1);
+    const page = h.api.hold('getMessages');
+    const loading = h.bloc.getPreviousMessages(1);
+    await loadConversations(h, [c2()]);
+    page.resolve([text(8, 1), text(9, 1)]);
+    await loading;
+
+    expect(h.bloc._messages.has(1)).toBe(false);
+    expect(h.uncaught).toEqual([]);
+  });
 });
 
 describe('changes from the screens and the socket', () => {

@@ -4,7 +4,8 @@
  * sends and gets her echo, Bob replies; the unread count follows; a renewed session keeps
  * everything, and signing out forgets it.
  */
-import { resetBlocs } from '../../../test/blocs';
+import { record, resetBlocs } from '../../../test/blocs';
+import { captureConsole } from '../../../test/console';
 import { loadClient, type ContractClient } from '../../../test/contract_client';
 import { startTestServer, type TestServer, waitFor } from '../../../test/dev_server';
 import { configureTestPlatform, type TestPlatform } from '../../../test/node_platform';
@@ -24,7 +25,7 @@ let t: TestServer;
 let bob: ContractClient;
 let platform: TestPlatform;
 const uncaught: unknown[] = [];
-const print = console.log;
+let consoleLines: ReturnType<typeof captureConsole>;
 
 beforeAll(async () => {
   t = await startTestServer();
@@ -35,7 +36,7 @@ beforeAll(async () => {
   platform.facebook.fallback = { status: 'loggedIn', accessToken: 'dev:alice' };
   Firebase.deviceToken = Promise.resolve(null);
   setUncaughtErrorHandler((error) => uncaught.push(error));
-  console.log = () => undefined;
+  consoleLines = captureConsole();
   setBackend();
   resetBlocs();
   bob = loadClient(t.host);
@@ -47,16 +48,16 @@ afterAll(async () => {
   resetApiState();
   resetBlocs();
   setUncaughtErrorHandler();
-  console.log = print;
+  consoleLines.restore();
   for (const socket of platform.webSocket.opened) socket.terminate();
   await bob.close();
   await t.close();
 });
 
-function latest<T>(stream: { subscribe(next: (value: T) => void): { unsubscribe(): void } }): () => T | undefined {
-  let value: T | undefined;
-  stream.subscribe((next) => (value = next));
-  return () => value;
+/** The value a stream published last. */
+function latest<T>(stream: Parameters<typeof record<T>>[0]): () => T | undefined {
+  const values = record(stream);
+  return () => values.at(-1);
 }
 
 test('sign in, answer a glimpse, chat both ways, and follow the unread count', async () => {
