@@ -27,7 +27,7 @@ export class Deferred<T = unknown> {
 export type Answer = unknown;
 
 type Responder = (...args: unknown[]) => unknown;
-type CallName = Exclude<keyof Backend, '_token'>;
+type CallName = Exclude<keyof Backend, '_token' | 'domain'>;
 
 export interface Call {
   name: CallName;
@@ -43,6 +43,8 @@ export class FakeApi implements Backend {
   /** Frames dropped because the socket was down. */
   readonly dropped: Record<string, unknown>[] = [];
   socketOpen = true;
+  /** The server host, as the debug screen and the avatars read and write it. */
+  domain = 'glimpse.test';
   /** When set, every socket post throws it, as a socket that fails to take a frame does. */
   postFailure: Error | undefined;
   events: ConversationEvents | undefined;
@@ -121,6 +123,16 @@ export class FakeApi implements Backend {
     this.call('connect', [key], () => {
       this.token = key;
       return true;
+    });
+
+  pause = (): Promise<void> =>
+    this.call('pause', [], () => {
+      this.socketOpen = false;
+    });
+
+  resume = (): Promise<void> =>
+    this.call('resume', [], () => {
+      this.socketOpen = true;
     });
 
   loginWithFB = (): Promise<string | null> => this.call('loginWithFB', [], () => 'fb-token');

@@ -1,12 +1,16 @@
 /**
- * The part of the API client that the state holders use. They reach it through `api()`, so that
- * tests can hand them a scripted stand-in with one configuration call instead of patching modules.
+ * The part of the API client that the state holders and the screens use. They reach it through
+ * `api()`, so that tests can hand them a scripted stand-in with one configuration call instead of
+ * patching modules.
  */
 import { API } from '../service/api';
 
 export type Backend = Pick<
   typeof API,
   | '_token'
+  | 'domain'
+  | 'pause'
+  | 'resume'
   | 'connect'
   | 'loginWithFB'
   | 'login'

@@ -1,0 +1,37 @@
+/** The "Erreur" dialog: the log's errors and the blocking overlay's time-out are shown in it. */
+import { ScrollView, StyleSheet } from 'react-native';
+import { Button, Dialog, Portal, Text } from 'react-native-paper';
+
+import { useAppTheme } from '../theme';
+import type { Overlay } from './overlay';
+
+export function ErrorDialog({ text, onClose }: { text: string; onClose: () => void }) {
+  const theme = useAppTheme();
+  return (
+    <Portal>
+      <Dialog visible onDismiss={onClose} style={styles.dialog}>
+        <Dialog.Title style={theme.text.title}>Erreur</Dialog.Title>
+        <Dialog.ScrollArea style={styles.content}>
+          <ScrollView>
+            <Text style={theme.text.body1}>{text}</Text>
+          </ScrollView>
+        </Dialog.ScrollArea>
+        <Dialog.Actions>
+          <Button onPress={onClose} labelStyle={[theme.text.button, { color: theme.colors.primary }]}>
+            Ok
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
+
+/** Opens an "Erreur" dialog holding `text` above everything; "Ok" or a tap outside closes it. */
+export function showErrorDialog(overlay: Overlay, text: string): void {
+  overlay.insert((remove) => <ErrorDialog text={text} onClose={remove} />);
+}
+
+const styles = StyleSheet.create({
+  dialog: { borderRadius: 20, maxHeight: '80%' },
+  content: { paddingHorizontal: 24, borderTopWidth: 0, borderBottomWidth: 0 },
+});

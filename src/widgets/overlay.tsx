@@ -1,0 +1,57 @@
+/**
+ * The layer above every page: popups and dialogs that code outside a screen's own tree opens (the
+ * log's warnings and errors, the blocking overlay). Later layers are drawn above earlier ones.
+ */
+import { createContext, Fragment, useContext, useMemo, useRef, useState, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+export interface Overlay {
+  /** Shows the layer built by `build` until the returned function (also handed to `build`) is called. */
+  insert(build: (remove: () => void) => ReactNode): () => void;
+}
+
+interface Layer {
+  key: number;
+  node: ReactNode;
+}
+
+const OverlayContext = createContext<Overlay | null>(null);
+
+export function OverlayHost({ children }: { children: ReactNode }) {
+  const [layers, setLayers] = useState<readonly Layer[]>([]);
+  const nextKey = useRef(0);
+  const overlay = useMemo<Overlay>(
+    () => ({
+      insert(build) {
+        const key = nextKey.current++;
+        let removed = false;
+        const remove = () => {
+          if (removed) return;
+          removed = true;
+          setLayers((current) => current.filter((layer) => layer.key !== key));
+        };
+        const node = build(remove);
+        setLayers((current) => [...current, { key, node }]);
+        return remove;
+      },
+    }),
+    [],
+  );
+  return (
+    <OverlayContext.Provider value={overlay}>
+      {children}
+      {layers.map((layer) => (
+        <View key={layer.key} style={StyleSheet.absoluteFill} pointerEvents="box-none">
+          <Fragment>{layer.node}</Fragment>
+        </View>
+      ))}
+    </OverlayContext.Provider>
+  );
+}
+
+/** The overlay of the app; screens pass it to `blockingLoading`. */
+export function useOverlay(): Overlay {
+  const overlay = useContext(OverlayContext);
+  if (overlay === null) throw new Error('useOverlay needs an OverlayHost above it');
+  return overlay;
+}

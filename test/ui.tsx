@@ -1,0 +1,64 @@
+/**
+ * Renders a screen or widget the way the app hosts it: the theme, the UI library's provider, the
+ * overlay and a navigator. The other pages are stand-ins that show their name and parameters, so a
+ * test sees where a tap leads.
+ */
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { render, type RenderResult } from '@testing-library/react-native';
+import type { ComponentType, ReactElement } from 'react';
+import { Text } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import type { PageName, RootStackParamList } from '../src/screens/navigation';
+import { appTheme, AppThemeProvider } from '../src/theme';
+import { OverlayHost } from '../src/widgets/overlay';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+const pages: PageName[] = ['Settings', 'Profile', 'Eula', 'PrivacyPolicy', 'Debug'];
+
+function standIn(name: PageName): ComponentType<{ route: { params?: object } }> {
+  return function StandIn({ route }) {
+    return <Text>{`page:${name}${route.params ? ' ' + JSON.stringify(route.params) : ''}`}</Text>;
+  };
+}
+const standIns = Object.fromEntries(pages.map((name) => [name, standIn(name)])) as Record<
+  PageName,
+  ComponentType<{ route: { params?: object } }>
+>;
+
+export interface UiOptions {
+  nightMode?: boolean;
+  /** Pages to mount for real instead of their stand-ins. */
+  pages?: Partial<Record<PageName, ComponentType>>;
+}
+
+/** Wraps `element` in the app's providers; it is the navigator's first page. */
+export function renderUi(element: ReactElement, options: UiOptions = {}): RenderResult {
+  const theme = appTheme(options.nightMode ?? false);
+  const Home = () => element;
+  return render(
+    <SafeAreaProvider>
+      <AppThemeProvider value={theme}>
+        <PaperProvider theme={theme.paper}>
+          <NavigationContainer theme={theme.navigation}>
+            <OverlayHost>
+              <Stack.Navigator>
+                <Stack.Screen name="Home" component={Home} options={{ headerShown: false }} />
+                {pages.map((name) => (
+                  <Stack.Screen
+                    key={name}
+                    name={name}
+                    component={(options.pages?.[name] ?? standIns[name]) as ComponentType}
+                  />
+                ))}
+              </Stack.Navigator>
+            </OverlayHost>
+          </NavigationContainer>
+        </PaperProvider>
+      </AppThemeProvider>
+    </SafeAreaProvider>,
+  );
+}
