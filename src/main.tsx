@@ -1,8 +1,36 @@
+/**
+ * The program's entry. Start-up runs in a fixed order: the error handler first, so that nothing
+ * that fails later goes unseen; the platform services; push registration, not waited for; the
+ * start-up sign-in, kept for the root; then the root.
+ */
 import { registerRootComponent } from 'expo';
 
+import { UserBloc } from './blocs/user_bloc';
+import { handleError } from './error_handler';
 import { defaultPlatform } from './platform/defaults';
+import { installGlobalErrorHandler, stackOf } from './platform/global_errors';
 import { configurePlatform } from './platform/registry';
+import { reportUncaught, setUncaughtErrorHandler } from './platform/uncaught';
 import { Root } from './root';
+import { Firebase } from './service/firebase';
 
-configurePlatform(defaultPlatform);
-registerRootComponent(Root);
+export function main(): void {
+  // The one guarded zone: thrown exceptions, unhandled rejections and the errors that the layers
+  // below hand over all reach the same handler.
+  installGlobalErrorHandler(handleError);
+  setUncaughtErrorHandler((error) => handleError(error, stackOf(error)));
+  configurePlatform(defaultPlatform);
+
+  Firebase.init().catch(reportUncaught);
+
+  const userBloc = UserBloc();
+  const loginResult = userBloc.tryLogin();
+  // A failed start-up sign-in leaves the root waiting; the user is told why.
+  loginResult.catch(reportUncaught);
+
+  registerRootComponent(function App() {
+    return <Root userBloc={userBloc} loginResult={loginResult} />;
+  });
+}
+
+main();

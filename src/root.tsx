@@ -1,21 +1,151 @@
-import { StyleSheet, View } from 'react-native';
+/**
+ * The root of the interface: nothing until the night-mode preference is known, then the themed
+ * frame around the navigator. Its home page chooses between the licence acceptance, the waiting
+ * page and the main screen, and sets up the display of the log once the first frame is drawn.
+ */
+import { Raleway_400Regular } from '@expo-google-fonts/raleway/400Regular';
+import { Raleway_500Medium } from '@expo-google-fonts/raleway/500Medium';
+import { Raleway_600SemiBold } from '@expo-google-fonts/raleway/600SemiBold';
+import { NavigationContainer } from '@react-navigation/native';
+import { useFonts } from 'expo-font';
+import { createContext, useContext, useEffect, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
-import { PaperProvider, Text } from 'react-native-paper';
+import { ActivityIndicator, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-/** The application's root: providers around a temporary welcome page. */
-export function Root() {
+import { useStream } from './blocs/use_stream';
+import { UserBloc } from './blocs/user_bloc';
+import { AppNavigator } from './screens/app_navigator';
+import { EulaAcceptScreen } from './screens/eula_accept_screen';
+import { MainScreen } from './screens/main_screen';
+import { Log } from './service/log';
+import { appTheme, AppThemeProvider, ralewayFaces, useAppTheme } from './theme';
+import { DevelopmentSignInHost } from './widgets/dev_sign_in_dialog';
+import { showErrorDialog } from './widgets/error_dialog';
+import { FadingPopup } from './widgets/fading_popup';
+import { OverlayHost, useOverlay, type Overlay } from './widgets/overlay';
+
+/** How long a warning stays on screen. */
+export const WARNING_DISPLAY_MS = 5000;
+
+let logsSetUp = false;
+
+/** Tests only: lets a fresh root subscribe to the log again (its streams must be fresh too). */
+export function resetLogsSetUp(): void {
+  logsSetUp = false;
+}
+
+/** Shows each warning of the log as a popup at the bottom for 5 s, each error as an "Erreur" dialog. */
+export function _setupLogs(overlay: Overlay): void {
+  Log.warnings.subscribe((text) => {
+    const remove = overlay.insert(() => <WarningPopup text={text} />);
+    setTimeout(remove, WARNING_DISPLAY_MS);
+  });
+  Log.errors.subscribe((text) => showErrorDialog(overlay, text));
+}
+
+function WarningPopup({ text }: { text: string }) {
+  const theme = useAppTheme();
+  return (
+    <View style={styles.warningLayer} pointerEvents="box-none">
+      <FadingPopup duration={500}>
+        <Text style={[theme.text.body2, styles.warningText]}>{text}</Text>
+      </FadingPopup>
+    </View>
+  );
+}
+
+type LoginState = 'pending' | 'completed';
+
+const LoginResultContext = createContext<Promise<boolean> | undefined>(undefined);
+/** Whether the start-up sign-in has completed with a value; one that fails stays pending. */
+function useLoginState(): LoginState {
+  const result = useContext(LoginResultContext);
+  const [state, setState] = useState<{ of: Promise<boolean> | undefined; value: LoginState }>({
+    of: undefined,
+    value: 'pending',
+  });
+  useEffect(() => {
+    let current = true;
+    result?.then(
+      () => current && setState({ of: result, value: 'completed' }),
+      () => undefined,
+    );
+    return () => {
+      current = false;
+    };
+  }, [result]);
+  return state.of === result ? state.value : 'pending';
+}
+
+/** The root's home page. */
+export function Home() {
+  const bloc = UserBloc();
+  const overlay = useOverlay();
+  const eulaAccepted = useStream(bloc.eulaAccepted);
+  const login = useLoginState();
+
+  // Every build asks for a callback after the next frame; only the first one sets the log up, from
+  // a place that has the overlay above it.
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => {
+      if (logsSetUp) return;
+      logsSetUp = true;
+      _setupLogs(overlay);
+    });
+    return () => cancelAnimationFrame(frame);
+  });
+
+  if (eulaAccepted === undefined) return <Waiting />;
+  if (!eulaAccepted) return <EulaAcceptScreen />;
+  if (login === 'pending') return <Waiting caption="Connexion" />;
+  return <MainScreen />;
+}
+
+function Waiting({ caption }: { caption?: string }) {
+  const theme = useAppTheme();
+  return (
+    <View style={[styles.waiting, { backgroundColor: theme.colors.background }]}>
+      <ActivityIndicator size={36} color={theme.colors.accent} />
+      {caption !== undefined && <Text style={[theme.text.body1, { color: theme.colors.text }]}>{caption}</Text>}
+    </View>
+  );
+}
+
+const fonts = {
+  [ralewayFaces[400]]: Raleway_400Regular,
+  [ralewayFaces[500]]: Raleway_500Medium,
+  [ralewayFaces[600]]: Raleway_600SemiBold,
+};
+
+export interface RootProps {
+  userBloc: UserBloc;
+  /** What the start-up sign-in returned. */
+  loginResult: Promise<boolean>;
+}
+
+export function Root({ userBloc, loginResult }: RootProps) {
+  const nightMode = useStream(userBloc.nightMode);
+  const [fontsLoaded, fontError] = useFonts(fonts);
+  // Nothing is drawn until the theme is known (and its font, unless it cannot be loaded).
+  if (nightMode === undefined || (!fontsLoaded && fontError === null)) return null;
+  const theme = appTheme(nightMode);
   return (
     <GestureHandlerRootView style={styles.fill}>
       <SafeAreaProvider>
-        <PaperProvider>
-          <View style={styles.page}>
-            <Text variant="headlineSmall">Bienvenue sur Glimpse</Text>
-            <Text variant="bodyMedium" style={styles.subtitle}>
-              L&apos;application arrive bientôt.
-            </Text>
-          </View>
-        </PaperProvider>
+        <LoginResultContext.Provider value={loginResult}>
+            <AppThemeProvider value={theme}>
+              <PaperProvider theme={theme.paper}>
+                <NavigationContainer theme={theme.navigation}>
+                  <OverlayHost>
+                    <AppNavigator home={Home} />
+                    <DevelopmentSignInHost />
+                  </OverlayHost>
+                </NavigationContainer>
+              </PaperProvider>
+            </AppThemeProvider>
+        </LoginResultContext.Provider>
       </SafeAreaProvider>
     </GestureHandlerRootView>
   );
@@ -23,6 +153,7 @@ export function Root() {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  subtitle: { marginTop: 8 },
+  waiting: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 8 },
+  warningLayer: { flex: 1, justifyContent: 'flex-end', alignItems: 'center', marginHorizontal: 50, marginVertical: 20 },
+  warningText: { color: 'black', padding: 12 },
 });

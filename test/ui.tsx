@@ -17,7 +17,7 @@ import { OverlayHost } from '../src/widgets/overlay';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-const pages: PageName[] = ['Settings', 'Profile', 'Eula', 'PrivacyPolicy', 'Debug'];
+const pages: PageName[] = ['Settings', 'Profile', 'Eula', 'PrivacyPolicy', 'Debug', 'Conversations'];
 
 function standIn(name: PageName): ComponentType<{ route: { params?: object } }> {
   return function StandIn({ route }) {

@@ -1,8 +1,151 @@
-import { render, screen } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
 
-import { Root } from '../root';
+import { Deferred } from '../../test/fake_api';
+import { settle, startBlocs, type BlocHarness } from '../../test/blocs';
+import { UserBloc } from '../blocs/user_bloc';
+import { Root, resetLogsSetUp, WARNING_DISPLAY_MS } from '../root';
+import { Log, resetLog } from '../service/log';
 
-test('the root mounts its providers and shows the welcome page', async () => {
-  render(<Root />);
-  expect(await screen.findByText('Bienvenue sur Glimpse')).toBeTruthy();
+let h: BlocHarness;
+
+beforeEach(() => {
+  h = startBlocs();
+  resetLog();
+  resetLogsSetUp();
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+  h.close();
+});
+
+function acceptedEula(): void {
+  h.platform.storage.entries.set('eulaAccepted', 'true');
+}
+
+async function mount(loginResult: Promise<boolean> = Promise.resolve(true)) {
+  const view = render(<Root userBloc={UserBloc()} loginResult={loginResult} />);
+  await act(async () => settle());
+  return view;
+}
+
+describe('what the root shows', () => {
+  test('nothing is drawn until the night-mode preference is known', async () => {
+    acceptedEula();
+    const reading = new Deferred<void>();
+    const readAll = h.platform.storage.readAll.bind(h.platform.storage);
+    h.platform.storage.readAll = async () => {
+      await reading.promise;
+      return readAll();
+    };
+    const view = render(<Root userBloc={UserBloc()} loginResult={Promise.resolve(true)} />);
+    await act(async () => settle());
+    expect(view.toJSON()).toBeNull();
+    await act(async () => {
+      reading.resolve();
+      await settle();
+    });
+    expect(await screen.findByText('Glimpses')).toBeTruthy();
+  });
+
+  test('a licence not accepted yet shows the acceptance screen, whatever the sign-in does', async () => {
+    h.api.answer('getEula', 'Sois bienveillant.');
+    await mount(new Deferred<boolean>().promise);
+    expect(await screen.findByText("J'accepte")).toBeTruthy();
+    expect(screen.getByText('Sois bienveillant.')).toBeTruthy();
+  });
+
+  test('an accepted licence waits on "Connexion" until the sign-in completes, then shows the main screen', async () => {
+    acceptedEula();
+    const login = new Deferred<boolean>();
+    await mount(login.promise);
+    expect(screen.getByText('Connexion')).toBeTruthy();
+    expect(screen.queryByText('Glimpses')).toBeNull();
+    await act(async () => {
+      login.resolve(false);
+      await settle();
+    });
+    expect(screen.getByText('Glimpses')).toBeTruthy();
+    expect(screen.getByLabelText('Ouvrir le menu')).toBeTruthy();
+  });
+
+  test('a sign-in that fails leaves the waiting page', async () => {
+    acceptedEula();
+    const login = new Deferred<boolean>();
+    await mount(login.promise);
+    await act(async () => {
+      login.reject(new Error('lost'));
+      login.promise.catch(() => undefined);
+      await settle();
+    });
+    expect(screen.getByText('Connexion')).toBeTruthy();
+  });
+
+  test('accepting the licence leads straight to the main screen once the sign-in is over', async () => {
+    h.api.answer('getEula', 'Sois bienveillant.');
+    await mount(Promise.resolve(true));
+    await act(async () => {
+      await UserBloc().acceptEula();
+      await settle();
+    });
+    expect(screen.getByText('Glimpses')).toBeTruthy();
+  });
+});
+
+describe("the log's display", () => {
+  test('warnings and errors, including those emitted before the first frame, after theme changes', async () => {
+    acceptedEula();
+    Log.warning('Avant le premier dessin');
+    await mount();
+    // Each night-mode change rebuilds the frame; the log must not be subscribed again (a second
+    // subscription would be an error of its streams).
+    for (const night of [true, false, true]) {
+      await act(async () => {
+        await UserBloc().setNightMode(night);
+        await settle();
+      });
+    }
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    });
+    expect(screen.getByText('Avant le premier dessin')).toBeTruthy();
+    expect(h.uncaught).toEqual([]);
+
+    await act(async () => {
+      Log.error('Premier problème');
+      Log.error('Second problème');
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    });
+    expect(screen.getByText('Premier problème')).toBeTruthy();
+    expect(screen.getByText('Second problème')).toBeTruthy();
+    expect(screen.getAllByText('Erreur')).toHaveLength(2);
+    expect(h.uncaught).toEqual([]);
+  });
+
+  test('each warning stays 5 seconds from its own appearance', async () => {
+    acceptedEula();
+    await mount();
+    jest.useFakeTimers();
+    await act(async () => {
+      jest.advanceTimersByTime(50); // the first frame, then the log subscribed
+      Log.warning('Un');
+      jest.advanceTimersByTime(10);
+    });
+    await act(async () => {
+      jest.advanceTimersByTime(2000);
+      Log.warning('Deux');
+      jest.advanceTimersByTime(10);
+    });
+    expect(screen.getByText('Un')).toBeTruthy();
+    expect(screen.getByText('Deux')).toBeTruthy();
+    await act(async () => {
+      jest.advanceTimersByTime(WARNING_DISPLAY_MS - 2000);
+    });
+    expect(screen.queryByText('Un')).toBeNull();
+    expect(screen.getByText('Deux')).toBeTruthy();
+    await act(async () => {
+      jest.advanceTimersByTime(2000);
+    });
+    expect(screen.queryByText('Deux')).toBeNull();
+  });
 });

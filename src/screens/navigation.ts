@@ -13,6 +13,8 @@ export type RootStackParamList = {
   Eula: undefined;
   PrivacyPolicy: undefined;
   Debug: undefined;
+  /** The conversations list, opened from the main screen's messages button. */
+  Conversations: undefined;
 };
 
 export type PageName = keyof RootStackParamList;

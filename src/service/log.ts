@@ -85,3 +85,9 @@ export class Log {
     return errorStream().stream;
   }
 }
+
+/** Tests only: the next emission or subscription starts fresh streams, with a listener of their own. */
+export function resetLog(): void {
+  warnings = undefined;
+  errors = undefined;
+}

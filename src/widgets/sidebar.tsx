@@ -1,0 +1,159 @@
+/**
+ * The main screen's drawer: the header (sign-in, or the signed-in user with settings and
+ * sign-out), the entries of the sub-screens offered in the current state, and for administrators
+ * the moderation views and the debug page.
+ */
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import type { ComponentProps } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Button, Divider, IconButton } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useStream } from '../blocs/use_stream';
+import { UserBloc } from '../blocs/user_bloc';
+import type { User } from '../models/user';
+import { useAppNavigation } from '../screens/navigation';
+import { raleway, useAppTheme } from '../theme';
+import { UserAvatar } from './user_avatar';
+
+type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+export interface SidebarProps {
+  /** Selects the sub-screen of that index (and closes the drawer). */
+  onSelect: (index: number) => void;
+  selectedIndex: number;
+  /** Signs in from the drawer. */
+  onSignIn: () => void;
+  /** Signs out from the drawer. */
+  onSignOut: () => void;
+}
+
+export function Sidebar({ onSelect, selectedIndex, onSignIn, onSignOut }: SidebarProps) {
+  const bloc = UserBloc();
+  const user = useStream(bloc.user) ?? null;
+  const isAdmin = useStream(bloc.isAdmin) === true;
+  const insets = useSafeAreaInsets();
+  const entry = (index: number, label: string, icon: IconName) => (
+    <Entry label={label} icon={icon} selected={selectedIndex === index} onPress={() => onSelect(index)} />
+  );
+  return (
+    <ScrollView contentContainerStyle={{ paddingBottom: insets.bottom }}>
+      {user === null ? <SignedOutHeader onSignIn={onSignIn} /> : <SignedInHeader user={user} onSignOut={onSignOut} />}
+      {entry(0, 'Les Glimpses', 'format-list-bulleted')}
+      {entry(1, 'Poster', 'pencil')}
+      {user !== null && entry(2, 'Mes Glimpses', 'folder')}
+      {isAdmin && (
+        <>
+          <Divider />
+          {entry(3, 'Modération', 'thumbs-up-down')}
+          {entry(4, 'Glimpses refusés', 'close')}
+          {entry(5, 'Glimpses de côté', 'star')}
+          <DebugEntry />
+        </>
+      )}
+    </ScrollView>
+  );
+}
+
+function Entry({
+  label,
+  icon,
+  selected,
+  onPress,
+}: {
+  label: string;
+  icon: IconName;
+  selected: boolean;
+  onPress: () => void;
+}) {
+  const theme = useAppTheme();
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityState={{ selected }}
+      style={({ pressed }) => [styles.entry, pressed && styles.pressed]}
+    >
+      <MaterialCommunityIcons name={icon} size={24} color={theme.colors.drawerIcon} />
+      <Text style={[theme.text.subtitle1, raleway(selected ? 600 : 400), styles.entryText]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+function DebugEntry() {
+  const navigation = useAppNavigation();
+  const theme = useAppTheme();
+  return (
+    <Pressable
+      onPress={() => navigation.navigate('Debug')}
+      accessibilityRole="button"
+      style={({ pressed }) => [styles.entry, pressed && styles.pressed]}
+    >
+      <MaterialCommunityIcons name="wrench" size={24} color={theme.colors.drawerIcon} />
+      <Text style={[theme.text.subtitle1, styles.entryText]}>Debug</Text>
+    </Pressable>
+  );
+}
+
+function SettingsButton() {
+  const navigation = useAppNavigation();
+  const theme = useAppTheme();
+  return (
+    <IconButton
+      icon="cog"
+      iconColor={theme.onPrimary.icon}
+      accessibilityLabel="Paramètres"
+      onPress={() => navigation.navigate('Settings')}
+    />
+  );
+}
+
+function SignedOutHeader({ onSignIn }: { onSignIn: () => void }) {
+  const theme = useAppTheme();
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={[styles.signedOut, { backgroundColor: theme.colors.primary, paddingTop: insets.top }]}>
+      <Pressable onPress={onSignIn} accessibilityRole="button" style={styles.signInRow}>
+        <MaterialCommunityIcons name="account" size={24} color={theme.onPrimary.subtitle1.color as string} />
+        <Text style={[theme.onPrimary.subtitle1, styles.entryText]}>Connexion</Text>
+      </Pressable>
+      <SettingsButton />
+    </View>
+  );
+}
+
+function SignedInHeader({ user, onSignOut }: { user: User; onSignOut: () => void }) {
+  const theme = useAppTheme();
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={[styles.signedIn, { backgroundColor: theme.colors.primary, paddingTop: insets.top + 16 }]}>
+      <View style={styles.identity}>
+        <UserAvatar size={50} user={user} isAnonymous={false} />
+        <Text style={[theme.onPrimary.subtitle1, styles.firstName]}>{user.firstname || 'Anonymous'}</Text>
+      </View>
+      <View style={styles.actions}>
+        <SettingsButton />
+        <Button
+          icon="exit-to-app"
+          textColor={theme.onPrimary.subtitle1.color as string}
+          labelStyle={raleway(500)}
+          onPress={onSignOut}
+        >
+          Déconnexion
+        </Button>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  entry: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, minHeight: 48 },
+  pressed: { opacity: 0.6 },
+  entryText: { marginLeft: 32 },
+  signedOut: { flexDirection: 'row', alignItems: 'center', paddingLeft: 16, minHeight: 56 },
+  signInRow: { flex: 1, flexDirection: 'row', alignItems: 'center', minHeight: 56 },
+  signedIn: { flexDirection: 'row', justifyContent: 'space-between', padding: 16, marginBottom: 8 },
+  identity: { justifyContent: 'flex-end' },
+  firstName: { marginTop: 14 },
+  actions: { alignItems: 'flex-end', justifyContent: 'space-between' },
+});
