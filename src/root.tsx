@@ -135,16 +135,16 @@ export function Root({ userBloc, loginResult }: RootProps) {
     <GestureHandlerRootView style={styles.fill}>
       <SafeAreaProvider>
         <LoginResultContext.Provider value={loginResult}>
-            <AppThemeProvider value={theme}>
-              <PaperProvider theme={theme.paper}>
-                <NavigationContainer theme={theme.navigation}>
-                  <OverlayHost>
-                    <AppNavigator home={Home} />
-                    <DevelopmentSignInHost />
-                  </OverlayHost>
-                </NavigationContainer>
-              </PaperProvider>
-            </AppThemeProvider>
+          <AppThemeProvider value={theme}>
+            <PaperProvider theme={theme.paper}>
+              <NavigationContainer theme={theme.navigation}>
+                <OverlayHost>
+                  <AppNavigator home={Home} />
+                  <DevelopmentSignInHost />
+                </OverlayHost>
+              </NavigationContainer>
+            </PaperProvider>
+          </AppThemeProvider>
         </LoginResultContext.Provider>
       </SafeAreaProvider>
     </GestureHandlerRootView>

@@ -1,0 +1,264 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { AppState, BackHandler, StyleSheet } from 'react-native';
+
+import { settle, startBlocs, type BlocHarness } from '../../../test/blocs';
+import { Deferred } from '../../../test/fake_api';
+import { aUser } from '../../../test/records';
+import { renderUi } from '../../../test/ui';
+import { UserBloc } from '../../blocs/user_bloc';
+import { conversation, text } from '../../blocs/__tests__/chat_fixture';
+import { MainScreen } from '../main_screen';
+
+let h: BlocHarness;
+
+beforeEach(() => {
+  h = startBlocs();
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+  h.close();
+});
+
+async function show() {
+  const view = renderUi(<MainScreen />);
+  await act(async () => settle());
+  return view;
+}
+
+async function signIn({ admin = false } = {}) {
+  if (admin) h.api.respond('isAdmin', () => true);
+  await act(async () => {
+    await UserBloc().login('fb-token');
+    await settle();
+  });
+}
+
+/** The texts of the drawer's entries, in order. */
+const entries = [
+  'Les Glimpses',
+  'Poster',
+  'Mes Glimpses',
+  'Modération',
+  'Glimpses refusés',
+  'Glimpses de côté',
+  'Debug',
+] as const;
+const shownEntries = () => entries.filter((entry) => screen.queryByText(entry) !== null);
+
+/** Catches the back-button handlers; `press` runs the newest still registered, as the platform does. */
+function backButton() {
+  const handlers: Parameters<typeof BackHandler.addEventListener>[1][] = [];
+  jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_type, handler) => {
+    handlers.push(handler);
+    return { remove: () => void handlers.splice(handlers.indexOf(handler), 1) };
+  });
+  /** True when the app handled it; false when the system would (leaving the app). */
+  return {
+    press(): boolean {
+      let handled = false;
+      act(() => {
+        handled = handlers.at(-1)?.({} as never) === true;
+      });
+      return handled;
+    },
+  };
+}
+
+describe('the drawer and the app bar by state', () => {
+  test('signed out: "Connexion", the feed and posting only; no messages button', async () => {
+    await show();
+    expect(screen.getByText('Connexion')).toBeTruthy();
+    expect(screen.queryByText('Déconnexion')).toBeNull();
+    expect(shownEntries()).toEqual(['Les Glimpses', 'Poster']);
+    expect(screen.queryByLabelText('Messages')).toBeNull();
+    expect(screen.getAllByLabelText('Paramètres')).toHaveLength(1);
+  });
+
+  test('signed in: the first name, "Déconnexion", "Mes Glimpses" and the messages button', async () => {
+    h.api.respond('getMe', () => aUser(1, (b) => (b.firstname = 'Alice')));
+    await show();
+    await signIn();
+    expect(screen.getByText('Alice')).toBeTruthy();
+    expect(screen.getByText('Déconnexion')).toBeTruthy();
+    expect(shownEntries()).toEqual(['Les Glimpses', 'Poster', 'Mes Glimpses']);
+    expect(screen.getByLabelText('Messages')).toBeTruthy();
+  });
+
+  test('administrator: the three moderation views and "Debug", which opens its page', async () => {
+    await show();
+    await signIn({ admin: true });
+    expect(shownEntries()).toEqual([...entries]);
+    fireEvent.press(screen.getByText('Debug'));
+    expect(await screen.findByText('page:Debug')).toBeTruthy();
+  });
+
+  test('an entry selects its body, names it in the app bar, and marks it in the drawer', async () => {
+    await show();
+    await signIn({ admin: true });
+    expect(screen.getAllByText('Glimpses').length).toBeGreaterThan(0);
+    fireEvent.press(screen.getByText('Glimpses refusés'));
+    // The app bar's title and the drawer's entry now say the same.
+    expect(screen.getAllByText('Glimpses refusés')).toHaveLength(2);
+    const entry = screen.getByRole('button', { name: 'Glimpses refusés' });
+    expect(entry.props.accessibilityState).toMatchObject({ selected: true });
+    expect(StyleSheet.flatten(within(entry).getByText('Glimpses refusés').props.style).fontFamily).toBe(
+      'Raleway_600SemiBold',
+    );
+  });
+
+  test('the settings button opens the settings', async () => {
+    await show();
+    fireEvent.press(screen.getByLabelText('Paramètres'));
+    expect(await screen.findByText('page:Settings')).toBeTruthy();
+  });
+});
+
+describe('the unread badge', () => {
+  /** `count` conversations, each with an unread message of the other participant. */
+  function unread(count: number) {
+    const list = Array.from({ length: count }, (_, i) => conversation(i + 1, text(i + 1, i + 1), 0));
+    h.api.respond('getMyConversations', () => list);
+  }
+
+  test.each([
+    [0, null],
+    [9, 15],
+    [10, 18],
+  ])('%d unread conversations: badge of %s px', async (count, size) => {
+    unread(count);
+    await show();
+    await signIn();
+    const badge = screen.queryByLabelText(`${count} conversations non lues`);
+    if (size === null) {
+      expect(badge).toBeNull();
+      return;
+    }
+    expect(badge).not.toBeNull();
+    expect(StyleSheet.flatten(badge!.props.style)).toMatchObject({ width: size, height: size });
+    expect(within(badge!).getByText(String(count))).toBeTruthy();
+  });
+
+  test('the messages button opens the conversations', async () => {
+    await show();
+    await signIn();
+    fireEvent.press(screen.getByLabelText('Messages'));
+    expect(await screen.findByText('page:Conversations')).toBeTruthy();
+  });
+});
+
+describe('the back button', () => {
+  test('returns from another body to the feed first, and only then leaves', async () => {
+    const back = backButton();
+    await show();
+    await signIn({ admin: true });
+    fireEvent.press(screen.getByText('Modération'));
+    expect(screen.getAllByText('Modération')).toHaveLength(2);
+    expect(back.press()).toBe(true);
+    expect(screen.getAllByText('Modération')).toHaveLength(1);
+    expect(back.press()).toBe(false);
+  });
+
+  test('closes an open drawer and keeps the body', async () => {
+    const back = backButton();
+    await show();
+    await signIn({ admin: true });
+    fireEvent.press(screen.getByText('Modération'));
+    fireEvent.press(screen.getByLabelText('Ouvrir le menu'));
+    expect(back.press()).toBe(true);
+    expect(screen.getAllByText('Modération')).toHaveLength(2);
+    // The drawer was closed by the first press: the second one returns to the feed.
+    expect(back.press()).toBe(true);
+    expect(screen.getAllByText('Modération')).toHaveLength(1);
+    expect(back.press()).toBe(false);
+  });
+});
+
+describe('signing in and out from the drawer', () => {
+  test('a cancelled sign-in dialog changes nothing and shows no overlay', async () => {
+    h.api.answer('loginWithFB', null);
+    await show();
+    await act(async () => {
+      fireEvent.press(screen.getByText('Connexion'));
+      await settle();
+    });
+    expect(h.api.countOf('login')).toBe(0);
+    expect(screen.getByText('Connexion')).toBeTruthy();
+    expect(h.uncaught).toEqual([]);
+  });
+
+  test('signing in runs under the "Connexion" overlay with the token of the dialog', async () => {
+    const login = h.api.hold('login');
+    h.api.answer('loginWithFB', 'dev:alice');
+    await show();
+    await act(async () => {
+      fireEvent.press(screen.getByText('Connexion'));
+      await settle();
+    });
+    expect(h.api.argsOf('login')).toEqual([['dev:alice']]);
+    // The drawer's row and the overlay's caption.
+    expect(screen.getAllByText('Connexion')).toHaveLength(2);
+    await act(async () => {
+      h.api.token = 'key';
+      login.resolve(undefined);
+      await settle();
+    });
+    expect(screen.queryByText('Connexion')).toBeNull();
+    expect(screen.getByText('Déconnexion')).toBeTruthy();
+  });
+
+  test('a failed sign-in reaches the global handler', async () => {
+    const failure = new Error('refused');
+    h.api.answer('loginWithFB', 'dev:alice');
+    h.api.answer('login', failure);
+    await show();
+    await act(async () => {
+      fireEvent.press(screen.getByText('Connexion'));
+      await settle();
+    });
+    expect(h.uncaught).toEqual([failure]);
+    expect(screen.getAllByText('Connexion')).toHaveLength(1);
+  });
+
+  test('signing out falls back to the feed from a body no longer offered', async () => {
+    await show();
+    await signIn({ admin: true });
+    fireEvent.press(screen.getByText('Glimpses de côté'));
+    const logout = new Deferred<void>();
+    h.api.answer('logout', logout);
+    await act(async () => {
+      fireEvent.press(screen.getByText('Déconnexion'));
+      await settle();
+    });
+    // The overlay's caption, while the server is asked.
+    expect(screen.getByText('Déconnexion')).toBeTruthy();
+    await act(async () => {
+      logout.resolve();
+      await settle();
+    });
+    expect(screen.getByText('Connexion')).toBeTruthy();
+    expect(shownEntries()).toEqual(['Les Glimpses', 'Poster']);
+    expect(screen.getByText('Glimpses')).toBeTruthy();
+    expect(screen.queryByText('Glimpses de côté')).toBeNull();
+  });
+});
+
+test('going to the background pauses the API client and coming back resumes it', async () => {
+  const listeners: ((state: string) => void)[] = [];
+  jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
+    listeners.push(listener as (state: string) => void);
+    return { remove: () => undefined };
+  });
+  await show();
+  const change = async (state: string) =>
+    act(async () => {
+      listeners.forEach((listener) => listener(state));
+      await settle();
+    });
+  const lifecycleCalls = () => h.api.requestNames.filter((name) => name === 'pause' || name === 'resume');
+  await change('inactive');
+  expect(lifecycleCalls()).toEqual([]);
+  await change('background');
+  await change('active');
+  expect(lifecycleCalls()).toEqual(['pause', 'resume']);
+});

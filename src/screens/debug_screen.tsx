@@ -1,0 +1,67 @@
+/**
+ * Changes the API server host while the app runs (pointing a build at another server without
+ * rebuilding it). The host is not stored: the next start uses the configured one again.
+ */
+import { useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Text, TextInput } from 'react-native-paper';
+
+import { api } from '../blocs/backend';
+import { reportRejection } from '../platform/uncaught';
+import { Log } from '../service/log';
+import { useAppTheme } from '../theme';
+
+export function DebugScreen() {
+  return (
+    <ScrollView>
+      <ServerAddress />
+    </ScrollView>
+  );
+}
+
+function ServerAddress() {
+  const theme = useAppTheme();
+  const [address, setAddress] = useState(() => api().domain);
+  const [changing, setChanging] = useState(false);
+
+  // The socket is closed around the change so that it opens again on the new host. Taken as typed:
+  // a wrong host shows itself through the requests that fail. If pausing or resuming fails the
+  // button stays disabled, since the connection is then in an unknown state.
+  const change = async (host: string) => {
+    setChanging(true);
+    await api().pause();
+    api().domain = host;
+    await api().resume();
+    setChanging(false);
+    Log.warning("L'adresse du serveur est maintenant " + host);
+  };
+
+  return (
+    <View style={styles.column}>
+      <Text style={theme.text.subtitle1}>Adresse du serveur</Text>
+      <TextInput
+        accessibilityLabel="Adresse du serveur"
+        value={address}
+        onChangeText={setAddress}
+        autoCapitalize="none"
+        autoCorrect={false}
+        keyboardType="url"
+        style={styles.field}
+      />
+      <Button
+        mode="contained"
+        // The button style's white would hide that the button is disabled.
+        labelStyle={[theme.text.button, changing && { color: theme.paper.colors.onSurfaceDisabled }]}
+        disabled={changing}
+        onPress={() => reportRejection(change(address))}
+      >
+        Changer l&apos;adresse
+      </Button>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { alignItems: 'stretch', padding: 16 },
+  field: { marginVertical: 16 },
+});

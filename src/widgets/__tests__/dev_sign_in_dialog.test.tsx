@@ -1,0 +1,91 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { renderUi } from '../../../test/ui';
+import { developmentSignIn } from '../../platform/facebook/development';
+import type { FacebookLoginOutcome } from '../../platform/facebook/types';
+import { DevelopmentSignInHost } from '../dev_sign_in_dialog';
+
+const request = { permissions: ['email'], behavior: 'nativeWithFallback' } as const;
+
+/** Starts a sign-in and waits for its dialog; the outcome is read through `settled`. */
+async function openDialog() {
+  let outcome: FacebookLoginOutcome | undefined;
+  let pending: Promise<FacebookLoginOutcome> | undefined;
+  await act(async () => {
+    pending = developmentSignIn.signIn(request);
+    void pending.then((value) => (outcome = value));
+  });
+  expect(await screen.findByText('Connexion de développement')).toBeTruthy();
+  return { settled: () => outcome, pending: pending! };
+}
+
+const nameField = () => screen.getByLabelText("Nom d'utilisateur");
+const press = (text: string) => act(async () => fireEvent.press(screen.getByText(text)));
+
+test.each<[string, (field: ReturnType<typeof nameField>) => void]>([
+  ['"Se connecter"', () => fireEvent.press(screen.getByText('Se connecter'))],
+  ['the keyboard', (field) => fireEvent(field, 'submitEditing')],
+])('a name typed and confirmed with %s signs in as that name', async (_, confirm) => {
+  renderUi(<DevelopmentSignInHost />);
+  const { pending } = await openDialog();
+  fireEvent.changeText(nameField(), ' alice ');
+  await act(async () => confirm(nameField()));
+  await expect(pending).resolves.toEqual({ status: 'loggedIn', accessToken: 'dev:alice' });
+  expect(screen.queryByText('Connexion de développement')).toBeNull();
+});
+
+test.each<[string, () => void]>([
+  ['"Annuler"', () => fireEvent.press(screen.getByText('Annuler'))],
+  // The dialog's backdrop, as the UI library labels it.
+  ['a tap outside', () => fireEvent.press(screen.getByLabelText('Close modal'))],
+])('%s cancels the sign-in and closes the dialog', async (_, cancel) => {
+  renderUi(<DevelopmentSignInHost />);
+  const { pending } = await openDialog();
+  fireEvent.changeText(nameField(), 'alice');
+  await act(async () => cancel());
+  await expect(pending).resolves.toEqual({ status: 'cancelled' });
+  expect(screen.queryByText('Connexion de développement')).toBeNull();
+});
+
+test('a blank name cannot be submitted, by button or keyboard', async () => {
+  renderUi(<DevelopmentSignInHost />);
+  const { settled, pending } = await openDialog();
+  expect(screen.getByRole('button', { name: 'Se connecter' })).toBeDisabled();
+  fireEvent.changeText(nameField(), '   ');
+  expect(screen.getByRole('button', { name: 'Se connecter' })).toBeDisabled();
+  await press('Se connecter');
+  await act(async () => fireEvent(nameField(), 'submitEditing'));
+  expect(settled()).toBeUndefined();
+  expect(screen.getByText('Connexion de développement')).toBeTruthy();
+
+  fireEvent.changeText(nameField(), 'bob');
+  expect(screen.getByRole('button', { name: 'Se connecter' })).toBeEnabled();
+  await press('Se connecter');
+  await expect(pending).resolves.toEqual({ status: 'loggedIn', accessToken: 'dev:bob' });
+});
+
+test('a second request cancels the first and gets a fresh dialog of its own', async () => {
+  renderUi(<DevelopmentSignInHost />);
+  const first = await openDialog();
+  fireEvent.changeText(nameField(), 'alice');
+  const second = await openDialog();
+  await expect(first.pending).resolves.toEqual({ status: 'cancelled' });
+  // Only one dialog is left: a second one would make this lookup fail.
+  expect(screen.getByText('Connexion de développement')).toBeTruthy();
+  expect(nameField().props.value).toBe('');
+  fireEvent.changeText(nameField(), 'bob');
+  await press('Se connecter');
+  await expect(second.pending).resolves.toEqual({ status: 'loggedIn', accessToken: 'dev:bob' });
+});
+
+test('once the host is gone, an open dialog counts as cancelled and the next sign-in waits for a new host', async () => {
+  const view = renderUi(<DevelopmentSignInHost />);
+  const { pending } = await openDialog();
+  view.unmount();
+  await expect(pending).resolves.toEqual({ status: 'cancelled' });
+  const next = developmentSignIn.signIn(request);
+  renderUi(<DevelopmentSignInHost />);
+  fireEvent.changeText(await screen.findByLabelText("Nom d'utilisateur"), 'bob');
+  fireEvent.press(screen.getByText('Se connecter'));
+  await expect(next).resolves.toEqual({ status: 'loggedIn', accessToken: 'dev:bob' });
+});

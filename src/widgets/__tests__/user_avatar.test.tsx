@@ -1,0 +1,102 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
+
+import { captureConsole } from '../../../test/console';
+import { FakeApi } from '../../../test/fake_api';
+import { aUser } from '../../../test/records';
+import { renderUi } from '../../../test/ui';
+import { setBackend } from '../../blocs/backend';
+import { userFields } from '../../screens/navigation';
+import { argb } from '../../theme';
+import { UserAvatar } from '../user_avatar';
+
+const marie = aUser(4, (b) => {
+  b.firstname = 'Marie';
+  b.lastname = 'Dupont';
+  b.picture = '/media/users/4.png';
+});
+
+let consoleLines: ReturnType<typeof captureConsole>;
+
+beforeEach(() => {
+  setBackend(new FakeApi());
+  consoleLines = captureConsole();
+});
+
+afterEach(() => {
+  consoleLines.restore();
+  setBackend();
+});
+
+/** The letters' colour, and the background colour of the nearest drawn circle behind them. */
+function colours(letters: string): { circle: unknown; text: unknown } {
+  const text = screen.getByText(letters);
+  let circle: unknown;
+  for (let node = text.parent; node !== null && circle === undefined; node = node.parent) {
+    if (typeof node.type === 'string') circle = StyleSheet.flatten(node.props.style)?.backgroundColor;
+  }
+  return { circle, text: StyleSheet.flatten(text.props.style)?.color };
+}
+
+/** The picture drawn inside the avatar, if any. */
+function pictureIn(avatar: ReactTestInstance): ReactTestInstance | undefined {
+  return avatar.findAll((node) => typeof node.type === 'string' && node.props.source !== undefined)[0];
+}
+
+test.each([
+  ['anonymous, even with a user', marie, true, 'A', 0xff2196f3, 0xffbbdefb],
+  ['no user', undefined, false, '-', 0xff9e9e9e, 0xfff5f5f5],
+])('the initials circle for %s does not react to taps', (_, user, isAnonymous, letters, circle, text) => {
+  renderUi(<UserAvatar size={20} user={user} isAnonymous={isAnonymous} />);
+  expect(colours(letters)).toEqual({ circle: argb(circle), text: argb(text) });
+  expect(screen.queryByRole('button')).toBeNull();
+  expect(pictureIn(screen.root)).toBeUndefined();
+});
+
+test('a user whose picture fails to load shows M and D on orange and leaves one warning', async () => {
+  renderUi(<UserAvatar size={25} user={marie} isAnonymous={false} />);
+  const avatar = screen.getByRole('button', { name: 'Profil de Marie' });
+  const picture = pictureIn(avatar);
+  expect(picture?.props.source).toEqual([{ uri: 'https://glimpse.test/media/users/4.png' }]);
+  expect(picture?.props.cachePolicy).toBe('memory-disk');
+  // Shown while the picture loads.
+  expect(within(avatar).getByText('MD')).toBeTruthy();
+
+  await act(async () => picture?.props.onError({ nativeEvent: { error: 'HTTP 404' } }));
+
+  expect(colours('MD')).toEqual({ circle: argb(0xfff57c00), text: argb(0xffffe0b2) });
+  expect(pictureIn(avatar)).toBeUndefined();
+  expect(consoleLines.lines).toEqual(['[Warning] HTTP 404']);
+});
+
+test('a loaded picture replaces the initials', async () => {
+  renderUi(<UserAvatar size={25} user={marie} isAnonymous={false} />);
+  const avatar = screen.getByRole('button', { name: 'Profil de Marie' });
+  await act(async () =>
+    pictureIn(avatar)?.props.onLoad({ nativeEvent: { cacheType: 'none', source: { url: '', width: 50, height: 50 } } }),
+  );
+  expect(screen.queryByText('MD')).toBeNull();
+  expect(pictureIn(avatar)).toBeDefined();
+  expect(consoleLines.lines).toEqual([]);
+});
+
+test('tapping a user avatar opens that user profile', async () => {
+  renderUi(<UserAvatar size={50} user={marie} isAnonymous={false} />);
+  await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Profil de Marie' })));
+  expect(await screen.findByText(`page:Profile ${JSON.stringify({ user: userFields(marie) })}`)).toBeTruthy();
+});
+
+test.each([
+  ['only a first name', 'Marie', '', 'M'],
+  ['only a last name', '', 'Dupont', 'D'],
+  ['blank names', ' ', '', '-'],
+  ['a name starting with an emoji', '🌻Marie', 'Dupont', '🌻D'],
+])('a user with %s shows what there is of the initials', (_, firstname, lastname, letters) => {
+  const user = aUser(5, (b) => {
+    b.firstname = firstname;
+    b.lastname = lastname;
+  });
+  renderUi(<UserAvatar size={20} user={user} isAnonymous={false} />);
+  expect(screen.getByText(letters)).toBeTruthy();
+});

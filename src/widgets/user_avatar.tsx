@@ -1,0 +1,104 @@
+/**
+ * A round avatar: the user's profile picture, or initials while it loads, when it cannot be
+ * loaded, for an anonymous participant and for no user at all.
+ */
+import { Image } from 'expo-image';
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { api } from '../blocs/backend';
+import { schemeFor } from '../config';
+import type { User } from '../models/user';
+import { userFields, useAppNavigation } from '../screens/navigation';
+import { textForm } from '../service/api/errors';
+import { Log } from '../service/log';
+import { argb, raleway } from '../theme';
+
+export interface UserAvatarProps {
+  /** The circle's radius. */
+  size: number;
+  user?: User | null;
+  /** Shows the anonymous avatar whatever `user` holds. */
+  isAnonymous: boolean;
+}
+
+export function UserAvatar({ size, user, isAnonymous }: UserAvatarProps) {
+  if (isAnonymous || !user) return <InitialAvatar size={size} user={user} isAnonymous={isAnonymous} />;
+  const domain = api().domain;
+  const address = `${schemeFor(domain)}://${domain}${user.picture}`;
+  // Keyed by the address, so that another picture starts again from "loading".
+  return <PictureAvatar key={address} size={size} user={user} address={address} />;
+}
+
+type PictureState = 'loading' | 'loaded' | 'failed';
+
+function PictureAvatar({ size, user, address }: { size: number; user: User; address: string }) {
+  const navigation = useAppNavigation();
+  const [picture, setPicture] = useState<PictureState>('loading');
+  const circle = { width: size * 2, height: size * 2, borderRadius: size };
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={`Profil de ${user.firstname.trim() || user.username}`}
+      onPress={() => navigation.navigate('Profile', { user: userFields(user) })}
+      style={circle}
+    >
+      {picture !== 'loaded' && <InitialAvatar size={size} user={user} isAnonymous={false} />}
+      {picture !== 'failed' && (
+        <Image
+          style={[StyleSheet.absoluteFill, circle]}
+          source={address}
+          cachePolicy="memory-disk"
+          contentFit="cover"
+          onLoad={() => setPicture('loaded')}
+          onError={(event) => {
+            // The image is dropped on failure, so this runs once per address.
+            Log.warning(textForm(event.error));
+            setPicture('failed');
+          }}
+        />
+      )}
+    </Pressable>
+  );
+}
+
+interface Initials {
+  text: string;
+  circle: number;
+  letters: number;
+}
+
+const anonymous: Initials = { text: 'A', circle: 0xff2196f3, letters: 0xffbbdefb };
+const nobody: Initials = { text: '-', circle: 0xff9e9e9e, letters: 0xfff5f5f5 };
+
+/** The first character of `name` (a whole code point, so that no half emoji is shown). */
+function initial(name: string): string {
+  return Array.from(name.trim())[0] ?? '';
+}
+
+function initialsFor(user: User | null | undefined, isAnonymous: boolean): Initials {
+  if (isAnonymous) return anonymous;
+  if (!user) return nobody;
+  // A blank name gives no letter; with neither name there is nothing to show but the dash.
+  const text = initial(user.firstname) + initial(user.lastname);
+  return { text: text || '-', circle: 0xfff57c00, letters: 0xffffe0b2 };
+}
+
+/** The initials circle; it does not react to taps. */
+export function InitialAvatar({ size, user, isAnonymous }: UserAvatarProps) {
+  const { text, circle, letters } = initialsFor(user, isAnonymous);
+  return (
+    <View
+      style={[styles.circle, { width: size * 2, height: size * 2, borderRadius: size, backgroundColor: argb(circle) }]}
+    >
+      {/* Not scaled with the system's font size, so that the letters stay inside the circle. */}
+      <Text allowFontScaling={false} style={[raleway(500), { fontSize: size * 0.8, color: argb(letters) }]}>
+        {text}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  circle: { alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
+});
