@@ -3,7 +3,6 @@
  * the selected body, and the drawer. It also tells the API client when the app goes to the
  * background and comes back.
  */
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { AppState, BackHandler, StyleSheet, Text, View, type AppStateStatus } from 'react-native';
@@ -61,9 +60,8 @@ export function MainScreen() {
   // so that the next person on the device does not see the previous account's views.
   const offered = isOffered(selectedIndex, user !== null, isAdmin);
   const shownIndex = offered ? selectedIndex : 0;
-  useEffect(() => {
-    if (!offered) setSelectedIndex(0);
-  }, [offered]);
+  // Adjusted while rendering, so that the body never shows one frame of the withdrawn view.
+  if (!offered) setSelectedIndex(0);
   const shown = screens[shownIndex] ?? screens[0]!;
 
   useLifecycle();

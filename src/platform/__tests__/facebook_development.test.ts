@@ -1,5 +1,4 @@
 import { configureTestPlatform } from '../../../test/node_platform';
-import { FacebookLoginException } from '../../service/api/errors';
 import { API } from '../../service/api/index';
 import { developmentSignIn, setDevelopmentSignInPrompt } from '../facebook/development';
 import type { FacebookLoginOutcome } from '../facebook/types';
