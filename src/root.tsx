@@ -10,7 +10,6 @@ import { NavigationContainer } from '@react-navigation/native';
 import { useFonts } from 'expo-font';
 import { createContext, useContext, useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { ActivityIndicator, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -24,6 +23,7 @@ import { appTheme, AppThemeProvider, ralewayFaces, useAppTheme } from './theme';
 import { DevelopmentSignInHost } from './widgets/dev_sign_in_dialog';
 import { showErrorDialog } from './widgets/error_dialog';
 import { FadingPopup } from './widgets/fading_popup';
+import { GestureRoot } from './widgets/gesture_root';
 import { OverlayHost, useOverlay, type Overlay } from './widgets/overlay';
 
 /** How long a warning stays on screen. */
@@ -132,7 +132,7 @@ export function Root({ userBloc, loginResult }: RootProps) {
   if (nightMode === undefined || (!fontsLoaded && fontError === null)) return null;
   const theme = appTheme(nightMode);
   return (
-    <GestureHandlerRootView style={styles.fill}>
+    <GestureRoot>
       <SafeAreaProvider>
         <LoginResultContext.Provider value={loginResult}>
           <AppThemeProvider value={theme}>
@@ -147,12 +147,11 @@ export function Root({ userBloc, loginResult }: RootProps) {
           </AppThemeProvider>
         </LoginResultContext.Provider>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1 },
   waiting: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 8 },
   warningLayer: { flex: 1, justifyContent: 'flex-end', alignItems: 'center', marginHorizontal: 50, marginVertical: 20 },
   warningText: { color: 'black', padding: 12 },
