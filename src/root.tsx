@@ -9,7 +9,7 @@ import { Raleway_600SemiBold } from '@expo-google-fonts/raleway/600SemiBold';
 import { NavigationContainer } from '@react-navigation/native';
 import { useFonts } from 'expo-font';
 import { createContext, useContext, useEffect, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Platform, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -128,8 +128,11 @@ export interface RootProps {
 export function Root({ userBloc, loginResult }: RootProps) {
   const nightMode = useStream(userBloc.nightMode);
   const [fontsLoaded, fontError] = useFonts(fonts);
-  // Nothing is drawn until the theme is known (and its font, unless it cannot be loaded).
-  if (nightMode === undefined || (!fontsLoaded && fontError === null)) return null;
+  // Nothing is drawn until the theme is known. Phones also wait for the font (unless it cannot be
+  // loaded), as they refuse a family they do not have yet; a browser draws with a stand-in and
+  // swaps the font in when it arrives, which shows the page sooner.
+  const fontsReady = Platform.OS === 'web' || fontsLoaded || fontError !== null;
+  if (nightMode === undefined || !fontsReady) return null;
   const theme = appTheme(nightMode);
   return (
     <GestureRoot>

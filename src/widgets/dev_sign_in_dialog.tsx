@@ -4,10 +4,11 @@
  */
 import { useEffect, useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { Button, Dialog, Portal, TextInput } from 'react-native-paper';
+import { Button, Dialog, TextInput } from 'react-native-paper';
 
 import { setDevelopmentSignInPrompt } from '../platform/facebook/development';
 import { useAppTheme } from '../theme';
+import { AppDialog } from './app_dialog';
 import { useOverlay } from './overlay';
 
 const NAME_LABEL = "Nom d'utilisateur";
@@ -21,32 +22,30 @@ export function DevelopmentSignInDialog({ onDone }: { onDone: (name: string | nu
   };
   const buttonLabel = [theme.text.button, { color: theme.colors.primary }];
   return (
-    <Portal>
-      <Dialog visible onDismiss={() => onDone(null)} style={styles.dialog}>
-        <Dialog.Title style={theme.text.title}>Connexion de développement</Dialog.Title>
-        <Dialog.Content>
-          <TextInput
-            label={NAME_LABEL}
-            accessibilityLabel={NAME_LABEL}
-            value={name}
-            onChangeText={setName}
-            onSubmitEditing={submit}
-            autoFocus
-            autoCapitalize="none"
-            autoCorrect={false}
-            returnKeyType="go"
-          />
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button onPress={() => onDone(null)} labelStyle={buttonLabel}>
-            Annuler
-          </Button>
-          <Button onPress={submit} disabled={trimmed === ''} labelStyle={trimmed === '' ? undefined : buttonLabel}>
-            Se connecter
-          </Button>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+    <AppDialog onDismiss={() => onDone(null)} style={styles.dialog}>
+      <Dialog.Title style={theme.text.title}>Connexion de développement</Dialog.Title>
+      <Dialog.Content>
+        <TextInput
+          label={NAME_LABEL}
+          accessibilityLabel={NAME_LABEL}
+          value={name}
+          onChangeText={setName}
+          onSubmitEditing={submit}
+          autoFocus
+          autoCapitalize="none"
+          autoCorrect={false}
+          returnKeyType="go"
+        />
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button onPress={() => onDone(null)} labelStyle={buttonLabel}>
+          Annuler
+        </Button>
+        <Button onPress={submit} disabled={trimmed === ''} labelStyle={trimmed === '' ? undefined : buttonLabel}>
+          Se connecter
+        </Button>
+      </Dialog.Actions>
+    </AppDialog>
   );
 }
 

@@ -1,28 +1,27 @@
 /** The "Erreur" dialog: the log's errors and the blocking overlay's time-out are shown in it. */
 import { ScrollView, StyleSheet } from 'react-native';
-import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { Button, Dialog, Text } from 'react-native-paper';
 
 import { useAppTheme } from '../theme';
+import { AppDialog } from './app_dialog';
 import type { Overlay } from './overlay';
 
 export function ErrorDialog({ text, onClose }: { text: string; onClose: () => void }) {
   const theme = useAppTheme();
   return (
-    <Portal>
-      <Dialog visible onDismiss={onClose} style={styles.dialog}>
-        <Dialog.Title style={theme.text.title}>Erreur</Dialog.Title>
-        <Dialog.ScrollArea style={styles.content}>
-          <ScrollView>
-            <Text style={theme.text.body1}>{text}</Text>
-          </ScrollView>
-        </Dialog.ScrollArea>
-        <Dialog.Actions>
-          <Button onPress={onClose} labelStyle={[theme.text.button, { color: theme.colors.primary }]}>
-            Ok
-          </Button>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+    <AppDialog onDismiss={onClose} style={styles.dialog}>
+      <Dialog.Title style={theme.text.title}>Erreur</Dialog.Title>
+      <Dialog.ScrollArea style={styles.content}>
+        <ScrollView>
+          <Text style={theme.text.body1}>{text}</Text>
+        </ScrollView>
+      </Dialog.ScrollArea>
+      <Dialog.Actions>
+        <Button onPress={onClose} labelStyle={[theme.text.button, { color: theme.colors.primary }]}>
+          Ok
+        </Button>
+      </Dialog.Actions>
+    </AppDialog>
   );
 }
 
