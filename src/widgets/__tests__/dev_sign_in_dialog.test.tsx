@@ -37,7 +37,7 @@ test.each<[string, (field: ReturnType<typeof nameField>) => void]>([
 test.each<[string, () => void]>([
   ['"Annuler"', () => fireEvent.press(screen.getByText('Annuler'))],
   // The dialog's backdrop, as the UI library labels it.
-  ['a tap outside', () => fireEvent.press(screen.getByLabelText('Close modal'))],
+  ['a tap outside', () => fireEvent.press(screen.getByLabelText('Fermer la fenêtre'))],
 ])('%s cancels the sign-in and closes the dialog', async (_, cancel) => {
   renderUi(<DevelopmentSignInHost />);
   const { pending } = await openDialog();
