@@ -14,12 +14,12 @@ afterAll(async () => {
   await Promise.all([browser?.close(), served?.close()]);
 });
 
-test('the web app renders its root page and reaches the API on its own origin', async () => {
+test('the web app starts on the licence page and reaches the API on its own origin', async () => {
   const page = await browser.newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
   await page.goto(served.url);
-  await page.getByText('Bienvenue sur Glimpse').waitFor();
+  await page.getByText("J'accepte").waitFor();
   expect(await page.title()).toBe('Glimpse');
   expect(errors).toEqual([]);
   // The API answers on the page's own origin, with the demo data.

@@ -11,7 +11,7 @@ import { defaultPlatform } from './platform/defaults';
 import { installGlobalErrorHandler, stackOf } from './platform/global_errors';
 import { configurePlatform } from './platform/registry';
 import { reportUncaught, setUncaughtErrorHandler } from './platform/uncaught';
-import { Root } from './root';
+import { Root, watchLogin } from './root';
 import { Firebase } from './service/firebase';
 
 export function main(): void {
@@ -27,6 +27,7 @@ export function main(): void {
   const loginResult = userBloc.tryLogin();
   // A failed start-up sign-in leaves the root waiting; the user is told why.
   loginResult.catch(reportUncaught);
+  watchLogin(loginResult);
 
   registerRootComponent(function App() {
     return <Root userBloc={userBloc} loginResult={loginResult} />;

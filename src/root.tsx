@@ -59,13 +59,27 @@ function WarningPopup({ text }: { text: string }) {
 type LoginState = 'pending' | 'completed';
 
 const LoginResultContext = createContext<Promise<boolean> | undefined>(undefined);
+const completedLogins = new WeakSet<Promise<boolean>>();
+
+/**
+ * Notes when the start-up sign-in completes with a value. Started as soon as the sign-in is, so
+ * that a sign-in over before the first frame leads straight to the main screen, without a frame of
+ * the waiting page.
+ */
+export function watchLogin(result: Promise<boolean>): void {
+  result.then(
+    () => completedLogins.add(result),
+    () => undefined,
+  );
+}
+
 /** Whether the start-up sign-in has completed with a value; one that fails stays pending. */
 function useLoginState(): LoginState {
   const result = useContext(LoginResultContext);
-  const [state, setState] = useState<{ of: Promise<boolean> | undefined; value: LoginState }>({
-    of: undefined,
-    value: 'pending',
-  });
+  const [state, setState] = useState<{ of: Promise<boolean> | undefined; value: LoginState }>(() => ({
+    of: result,
+    value: result !== undefined && completedLogins.has(result) ? 'completed' : 'pending',
+  }));
   useEffect(() => {
     let current = true;
     result?.then(
@@ -119,6 +133,11 @@ const fonts = {
   [ralewayFaces[600]]: Raleway_600SemiBold,
 };
 
+/** The browser tab's title: the app's name, after the page's own title on pages above the home. */
+const documentTitle = {
+  formatter: (options?: { title?: string }) => (options?.title ? `${options.title} – Glimpse` : 'Glimpse'),
+};
+
 export interface RootProps {
   userBloc: UserBloc;
   /** What the start-up sign-in returned. */
@@ -140,7 +159,7 @@ export function Root({ userBloc, loginResult }: RootProps) {
         <LoginResultContext.Provider value={loginResult}>
           <AppThemeProvider value={theme}>
             <PaperProvider theme={theme.paper}>
-              <NavigationContainer theme={theme.navigation}>
+              <NavigationContainer theme={theme.navigation} documentTitle={documentTitle}>
                 <OverlayHost>
                   <AppNavigator home={Home} />
                   <DevelopmentSignInHost />

@@ -1,21 +1,24 @@
 /**
  * The navigator's pages. The home page is the root's choice of screen; the others open above it,
- * each under the default app bar with its title and a back button.
+ * each under the default app bar with its title and a back button, and are loaded when first
+ * opened.
  */
 import { createNativeStackNavigator, type NativeStackHeaderProps } from '@react-navigation/native-stack';
 import type { ComponentType } from 'react';
 import { Appbar } from 'react-native-paper';
 
 import { useAppTheme } from '../theme';
-import { ConversationsPage } from './conversations_page';
-import { DebugScreen } from './debug_screen';
-import { EulaScreen } from './eula_screen';
+import { lazyPage } from './lazy_page';
 import type { RootStackParamList } from './navigation';
-import { PrivacyPolicyScreen } from './privacy_policy_screen';
-import { ProfileScreen } from './profile_screen';
-import { SettingsScreen } from './settings_screen';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+const SettingsScreen = lazyPage(async () => (await import('./settings_screen')).SettingsScreen);
+const ProfileScreen = lazyPage(async () => (await import('./profile_screen')).ProfileScreen);
+const EulaScreen = lazyPage(async () => (await import('./eula_screen')).EulaScreen);
+const PrivacyPolicyScreen = lazyPage(async () => (await import('./privacy_policy_screen')).PrivacyPolicyScreen);
+const DebugScreen = lazyPage(async () => (await import('./debug_screen')).DebugScreen);
+const ConversationsPage = lazyPage(async () => (await import('./conversations_page')).ConversationsPage);
 
 /** The default app bar of the pages. */
 function PageHeader({ navigation, options, back }: NativeStackHeaderProps) {

@@ -4,7 +4,7 @@
  * background and comes back.
  */
 import { useFocusEffect } from '@react-navigation/native';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import { AppState, BackHandler, StyleSheet, Text, View, type AppStateStatus } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 import { Appbar, IconButton } from 'react-native-paper';
@@ -17,7 +17,6 @@ import { reportUncaught } from '../platform/uncaught';
 import { argb, raleway, useAppTheme } from '../theme';
 import { blockingLoading } from '../widgets/blocking_loading';
 import { useOverlay } from '../widgets/overlay';
-import { Sidebar } from '../widgets/sidebar';
 import {
   GlimpsesSubScreen,
   ManageGlimpsesSubScreen,
@@ -26,6 +25,10 @@ import {
   type AbstractSubScreen,
 } from './abstract_subscreen';
 import { useAppNavigation } from './navigation';
+
+// The drawer's content is loaded beside the first screen rather than before it (on the web it is a
+// script of its own, asked for as soon as the main screen is first drawn).
+const Sidebar = lazy(async () => ({ default: (await import('../widgets/sidebar')).Sidebar }));
 
 /** The six bodies, in the drawer's order. */
 export function subScreens(): readonly AbstractSubScreen[] {
@@ -95,12 +98,14 @@ export function MainScreen() {
       overlayAccessibilityLabel="Fermer le menu"
       drawerStyle={{ backgroundColor: theme.nightMode ? argb(0xff303030) : argb(0xffffffff) }}
       renderDrawerContent={() => (
-        <Sidebar
-          onSelect={select}
-          selectedIndex={shownIndex}
-          onSignIn={() => signIn().catch(reportUncaught)}
-          onSignOut={() => signOut().catch(reportUncaught)}
-        />
+        <Suspense fallback={null}>
+          <Sidebar
+            onSelect={select}
+            selectedIndex={shownIndex}
+            onSignIn={() => signIn().catch(reportUncaught)}
+            onSignOut={() => signOut().catch(reportUncaught)}
+          />
+        </Suspense>
       )}
     >
       <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>

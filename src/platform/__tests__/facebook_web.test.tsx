@@ -35,7 +35,8 @@ function dialogAnswers(answer: (opened: AuthRequest) => AuthSessionResult | Prom
 
 afterEach(() => jest.restoreAllMocks());
 
-test('the page completes a dialog that redirected to it as soon as it loads', () => {
+test('the page completes a dialog that redirected to it as soon as it loads', async () => {
+  await web.completingAuthSession;
   expect(WebBrowser.maybeCompleteAuthSession).toHaveBeenCalled();
 });
 

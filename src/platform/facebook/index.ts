@@ -3,8 +3,7 @@
  * dialog hands the access token back to our page's address, which the popup loads and then closes.
  * Development builds have no Facebook app id and use the development sign-in instead.
  */
-import { AuthRequest, makeRedirectUri, ResponseType, type AuthSessionResult } from 'expo-auth-session';
-import * as WebBrowser from 'expo-web-browser';
+import type { AuthSessionResult } from 'expo-auth-session';
 
 import { config } from '../../config';
 import { developmentSignIn } from './development';
@@ -17,8 +16,14 @@ export const facebookDiscovery = {
   authorizationEndpoint: `https://www.facebook.com/${FACEBOOK_GRAPH_VERSION}/dialog/oauth`,
 };
 
-// In the popup, this hands the redirect's address (holding the token) to the page that opened it.
-WebBrowser.maybeCompleteAuthSession();
+/**
+ * In the popup, hands the redirect's address (holding the token) to the page that opened it. The
+ * OAuth libraries are only loaded by builds that sign in with Facebook, and beside the first
+ * screen rather than before it.
+ */
+export const completingAuthSession: Promise<void> | undefined = config.facebookAppId
+  ? import('expo-web-browser').then((browser) => void browser.maybeCompleteAuthSession())
+  : undefined;
 
 function errorMessage(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -56,6 +61,7 @@ export function webSignIn(appId: string): FacebookSignIn {
 
     async signIn({ permissions }): Promise<FacebookLoginOutcome> {
       try {
+        const { AuthRequest, makeRedirectUri, ResponseType } = await import('expo-auth-session');
         // A fresh request per sign-in, so that each dialog gets its own anti-forgery state.
         const request = new AuthRequest({
           clientId: appId,
