@@ -24,6 +24,9 @@ export function SettingsScreen() {
       <List.Item
         title="Mode nuit"
         titleStyle={theme.text.subtitle1}
+        // The whole row turns the switch: a row without an action would also mark its switch as
+        // disabled for assistive technologies.
+        onPress={() => reportRejection(UserBloc().setNightMode(!nightMode))}
         right={() => (
           <Switch
             accessibilityLabel="Mode nuit"

@@ -60,6 +60,15 @@ describe('night mode', () => {
     expect(h.platform.storage.entries.get('nightMode')).toBe(String(!on));
   });
 
+  test('tapping the row turns the switch too', async () => {
+    renderUi(<SettingsScreen />);
+    await act(settle);
+    await act(async () => fireEvent.press(screen.getByText('Mode nuit')));
+    await act(settle);
+    expect(screen.getByRole('switch', { name: 'Mode nuit' }).props.value).toBe(true);
+    expect(h.platform.storage.entries.get('nightMode')).toBe('true');
+  });
+
   test('follows a change made elsewhere', async () => {
     renderUi(<SettingsScreen />);
     await act(settle);
