@@ -80,19 +80,10 @@ function Entry({
   );
 }
 
+/** Opens the debug page; it is a page of its own, so it is never the selected entry. */
 function DebugEntry() {
   const navigation = useAppNavigation();
-  const theme = useAppTheme();
-  return (
-    <Pressable
-      onPress={() => navigation.navigate('Debug')}
-      accessibilityRole="button"
-      style={({ pressed }) => [styles.entry, pressed && styles.pressed]}
-    >
-      <MaterialCommunityIcons name="wrench" size={24} color={theme.colors.drawerIcon} />
-      <Text style={[theme.text.subtitle1, styles.entryText]}>Debug</Text>
-    </Pressable>
-  );
+  return <Entry label="Debug" icon="wrench" selected={false} onPress={() => navigation.navigate('Debug')} />;
 }
 
 function SettingsButton() {
