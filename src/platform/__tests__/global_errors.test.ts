@@ -1,5 +1,9 @@
 import { installGlobalErrorHandler as installNative } from '../global_errors/index.native';
-import { installGlobalErrorHandler as installWeb } from '../global_errors/index';
+
+// The web file by its full name: tools that prefer the native file would pick that one otherwise.
+const {
+  installGlobalErrorHandler: installWeb,
+}: typeof import('../global_errors/index') = require('../global_errors/index.ts');
 
 type Scope = Record<string, unknown>;
 const scope = globalThis as unknown as Scope;
