@@ -98,14 +98,22 @@ export function MainScreen() {
       overlayAccessibilityLabel="Fermer le menu"
       drawerStyle={{ backgroundColor: theme.nightMode ? argb(0xff303030) : argb(0xffffffff) }}
       renderDrawerContent={() => (
-        <Suspense fallback={null}>
-          <Sidebar
-            onSelect={select}
-            selectedIndex={shownIndex}
-            onSignIn={() => signIn().catch(reportUncaught)}
-            onSignOut={() => signOut().catch(reportUncaught)}
-          />
-        </Suspense>
+        // While closed, the drawer is only moved aside: hide it from assistive technologies too.
+        <View
+          style={styles.fill}
+          aria-hidden={!drawerOpen}
+          accessibilityElementsHidden={!drawerOpen}
+          importantForAccessibility={drawerOpen ? 'auto' : 'no-hide-descendants'}
+        >
+          <Suspense fallback={null}>
+            <Sidebar
+              onSelect={select}
+              selectedIndex={shownIndex}
+              onSignIn={() => signIn().catch(reportUncaught)}
+              onSignOut={() => signOut().catch(reportUncaught)}
+            />
+          </Suspense>
+        </View>
       )}
     >
       <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>

@@ -34,6 +34,11 @@ async function signIn({ admin = false } = {}) {
   });
 }
 
+/** Opens the drawer through its button (the closed drawer is hidden from queries, as from screen readers). */
+function openDrawer(): void {
+  fireEvent.press(screen.getByLabelText('Ouvrir le menu'));
+}
+
 /** The texts of the drawer's entries, in order. */
 const entries = [
   'Les Glimpses',
@@ -68,6 +73,8 @@ function backButton() {
 describe('the drawer and the app bar by state', () => {
   test('signed out: "Connexion", the feed and posting only; no messages button', async () => {
     await show();
+    expect(shownEntries()).toEqual([]);
+    openDrawer();
     expect(screen.getByText('Connexion')).toBeTruthy();
     expect(screen.queryByText('Déconnexion')).toBeNull();
     expect(shownEntries()).toEqual(['Les Glimpses', 'Poster']);
@@ -79,6 +86,7 @@ describe('the drawer and the app bar by state', () => {
     h.api.respond('getMe', () => aUser(1, (b) => (b.firstname = 'Alice')));
     await show();
     await signIn();
+    openDrawer();
     expect(screen.getByText('Alice')).toBeTruthy();
     expect(screen.getByText('Déconnexion')).toBeTruthy();
     expect(shownEntries()).toEqual(['Les Glimpses', 'Poster', 'Mes Glimpses']);
@@ -88,6 +96,7 @@ describe('the drawer and the app bar by state', () => {
   test('administrator: the three moderation views and "Debug", which opens its page', async () => {
     await show();
     await signIn({ admin: true });
+    openDrawer();
     expect(shownEntries()).toEqual([...entries]);
     fireEvent.press(screen.getByText('Debug'));
     expect(await screen.findByText('page:Debug')).toBeTruthy();
@@ -96,9 +105,13 @@ describe('the drawer and the app bar by state', () => {
   test('an entry selects its body, names it in the app bar, and marks it in the drawer', async () => {
     await show();
     await signIn({ admin: true });
-    expect(screen.getAllByText('Glimpses').length).toBeGreaterThan(0);
+    expect(screen.getByText('Glimpses')).toBeTruthy();
+    openDrawer();
     fireEvent.press(screen.getByText('Glimpses refusés'));
-    // The app bar's title and the drawer's entry now say the same.
+    // The drawer closed; the app bar names the body.
+    expect(shownEntries()).toEqual(['Glimpses refusés']);
+    expect(screen.queryByText('Glimpses')).toBeNull();
+    openDrawer();
     expect(screen.getAllByText('Glimpses refusés')).toHaveLength(2);
     const entry = screen.getByRole('button', { name: 'Glimpses refusés' });
     expect(entry.props.accessibilityState).toMatchObject({ selected: true });
@@ -109,6 +122,7 @@ describe('the drawer and the app bar by state', () => {
 
   test('the settings button opens the settings', async () => {
     await show();
+    openDrawer();
     fireEvent.press(screen.getByLabelText('Paramètres'));
     expect(await screen.findByText('page:Settings')).toBeTruthy();
   });
@@ -152,10 +166,12 @@ describe('the back button', () => {
     const back = backButton();
     await show();
     await signIn({ admin: true });
+    openDrawer();
     fireEvent.press(screen.getByText('Modération'));
-    expect(screen.getAllByText('Modération')).toHaveLength(2);
+    expect(screen.getByText('Modération')).toBeTruthy();
     expect(back.press()).toBe(true);
-    expect(screen.getAllByText('Modération')).toHaveLength(1);
+    expect(screen.queryByText('Modération')).toBeNull();
+    expect(screen.getByText('Glimpses')).toBeTruthy();
     expect(back.press()).toBe(false);
   });
 
@@ -163,13 +179,16 @@ describe('the back button', () => {
     const back = backButton();
     await show();
     await signIn({ admin: true });
+    openDrawer();
     fireEvent.press(screen.getByText('Modération'));
-    fireEvent.press(screen.getByLabelText('Ouvrir le menu'));
+    openDrawer();
+    expect(screen.getByText('Les Glimpses')).toBeTruthy();
     expect(back.press()).toBe(true);
-    expect(screen.getAllByText('Modération')).toHaveLength(2);
+    expect(screen.queryByText('Les Glimpses')).toBeNull();
+    expect(screen.getByText('Modération')).toBeTruthy();
     // The drawer was closed by the first press: the second one returns to the feed.
     expect(back.press()).toBe(true);
-    expect(screen.getAllByText('Modération')).toHaveLength(1);
+    expect(screen.getByText('Glimpses')).toBeTruthy();
     expect(back.press()).toBe(false);
   });
 });
@@ -178,6 +197,7 @@ describe('signing in and out from the drawer', () => {
   test('a cancelled sign-in dialog changes nothing and shows no overlay', async () => {
     h.api.answer('loginWithFB', null);
     await show();
+    openDrawer();
     await act(async () => {
       fireEvent.press(screen.getByText('Connexion'));
       await settle();
@@ -191,6 +211,7 @@ describe('signing in and out from the drawer', () => {
     const login = h.api.hold('login');
     h.api.answer('loginWithFB', 'dev:alice');
     await show();
+    openDrawer();
     await act(async () => {
       fireEvent.press(screen.getByText('Connexion'));
       await settle();
@@ -203,7 +224,10 @@ describe('signing in and out from the drawer', () => {
       login.resolve(undefined);
       await settle();
     });
+    // The overlay is gone and the drawer closed.
     expect(screen.queryByText('Connexion')).toBeNull();
+    expect(shownEntries()).toEqual([]);
+    openDrawer();
     expect(screen.getByText('Déconnexion')).toBeTruthy();
   });
 
@@ -212,6 +236,7 @@ describe('signing in and out from the drawer', () => {
     h.api.answer('loginWithFB', 'dev:alice');
     h.api.answer('login', failure);
     await show();
+    openDrawer();
     await act(async () => {
       fireEvent.press(screen.getByText('Connexion'));
       await settle();
@@ -223,7 +248,9 @@ describe('signing in and out from the drawer', () => {
   test('signing out falls back to the feed from a body no longer offered', async () => {
     await show();
     await signIn({ admin: true });
+    openDrawer();
     fireEvent.press(screen.getByText('Glimpses de côté'));
+    openDrawer();
     const logout = new Deferred<void>();
     h.api.answer('logout', logout);
     await act(async () => {
@@ -236,10 +263,11 @@ describe('signing in and out from the drawer', () => {
       logout.resolve();
       await settle();
     });
-    expect(screen.getByText('Connexion')).toBeTruthy();
-    expect(shownEntries()).toEqual(['Les Glimpses', 'Poster']);
     expect(screen.getByText('Glimpses')).toBeTruthy();
     expect(screen.queryByText('Glimpses de côté')).toBeNull();
+    openDrawer();
+    expect(screen.getByText('Connexion')).toBeTruthy();
+    expect(shownEntries()).toEqual(['Les Glimpses', 'Poster']);
   });
 });
 

@@ -1,0 +1,154 @@
+/**
+ * Driving the web app like a phone user: a fresh browser context (so fresh localStorage) with a
+ * phone-sized viewport, the page errors it raises, and the steps most tests share (accepting the
+ * licence, the drawer, the development sign-in).
+ */
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+
+import { projectRoot } from '../../server/src/web_build';
+
+export const viewport = { width: 412, height: 860 };
+
+const screenshotDir = path.join(projectRoot, 'test-results');
+
+export interface AppPage {
+  context: BrowserContext;
+  page: Page;
+  /** Messages of the uncaught errors the page raised. */
+  errors: string[];
+}
+
+export async function openApp(browser: Browser, url: string): Promise<AppPage> {
+  // French users: the dates the app writes (such as the end of a ban) are in their time zone.
+  const context = await browser.newContext({ viewport, locale: 'fr-FR', timezoneId: 'Europe/Paris' });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  await page.goto(url);
+  return { context, page, errors };
+}
+
+export async function saveScreenshot(page: Page, name: string): Promise<void> {
+  mkdirSync(screenshotDir, { recursive: true });
+  await page.screenshot({ path: path.join(screenshotDir, name) });
+}
+
+/** Polls `check` until it holds; throws `what` when it never does. */
+export async function waitUntil(check: () => Promise<boolean>, what: string, timeout = 10_000): Promise<void> {
+  const end = Date.now() + timeout;
+  for (;;) {
+    if (await check()) return;
+    if (Date.now() > end) throw new Error(`Still not the case: ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+/** Whether the element lies wholly inside the viewport (the closed drawer is laid out beside it). */
+async function isOnScreen(locator: Locator): Promise<boolean> {
+  if ((await locator.count()) === 0) return false;
+  const box = await locator.first().boundingBox();
+  if (!box || box.width === 0 || box.height === 0) return false;
+  return box.x >= 0 && box.y >= 0 && box.x + box.width <= viewport.width && box.y + box.height <= viewport.height;
+}
+
+export function waitOnScreen(locator: Locator, what: string): Promise<void> {
+  return waitUntil(() => isOnScreen(locator), `${what} is on screen`);
+}
+
+export function waitOffScreen(locator: Locator, what: string): Promise<void> {
+  return waitUntil(async () => !(await isOnScreen(locator)), `${what} is off screen`);
+}
+
+/** The drawer's first entry, which every state of the drawer shows. */
+export function drawerEntry(page: Page): Locator {
+  return page.getByRole('button', { name: 'Les Glimpses' });
+}
+
+export async function acceptLicence(page: Page): Promise<void> {
+  await page.getByRole('button', { name: "J'accepte" }).click();
+  await waitForMainScreen(page);
+}
+
+export async function waitForMainScreen(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Ouvrir le menu' }).waitFor();
+  await page.getByRole('heading', { name: 'Glimpses', exact: true }).waitFor();
+}
+
+export async function openDrawer(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Ouvrir le menu' }).click();
+  await waitOnScreen(drawerEntry(page), 'the drawer');
+}
+
+/** Opens the development sign-in from the drawer and types `name`; the caller checks the outcome. */
+export async function submitDevelopmentSignIn(page: Page, name: string): Promise<void> {
+  await openDrawer(page);
+  await submitFromOpenDrawer(page, name);
+}
+
+export async function submitFromOpenDrawer(page: Page, name: string): Promise<void> {
+  await page.getByRole('button', { name: 'Connexion' }).click();
+  await page.getByRole('heading', { name: 'Connexion de développement' }).waitFor();
+  await page.getByLabel("Nom d'utilisateur").fill(name);
+  await page.getByRole('button', { name: 'Se connecter' }).click();
+}
+
+export async function signIn(page: Page, name: string): Promise<void> {
+  await submitDevelopmentSignIn(page, name);
+  await page.getByRole('button', { name: 'Messages' }).waitFor();
+}
+
+export interface Rgba {
+  r: number;
+  g: number;
+  b: number;
+  a: number;
+}
+
+export function parseColour(css: string): Rgba {
+  const match = /^rgba?\((\d+), (\d+), (\d+)(?:, ([\d.]+))?\)$/.exec(css);
+  if (!match) throw new Error(`Not a computed colour: ${css}`);
+  return { r: Number(match[1]), g: Number(match[2]), b: Number(match[3]), a: match[4] ? Number(match[4]) : 1 };
+}
+
+/** Dark enough to read light text on: every channel low, and not see-through. */
+export function isDark(css: string): boolean {
+  const { r, g, b, a } = parseColour(css);
+  return a > 0.5 && Math.max(r, g, b) < 64;
+}
+
+export function isLight(css: string): boolean {
+  const { r, g, b, a } = parseColour(css);
+  return a > 0.5 && Math.min(r, g, b) > 200;
+}
+
+// Plain loops and no destructuring in the functions below: they run in the page as their source
+// text, where the helpers Babel would add for newer syntax do not exist.
+
+/** The background colour painted behind the element: its own, or that of its nearest painted ancestor. */
+export function backgroundBehind(locator: Locator): Promise<string> {
+  return locator.first().evaluate((element) => {
+    let node: Element | null = element;
+    while (node) {
+      const colour = getComputedStyle(node).backgroundColor;
+      if (colour !== 'rgba(0, 0, 0, 0)' && colour !== 'transparent') return colour;
+      node = node.parentElement;
+    }
+    return 'rgba(0, 0, 0, 0)';
+  });
+}
+
+/** The background colour painted at a point of the viewport (an empty area of a page shows the page's own). */
+export function backgroundAt(page: Page, point: { x: number; y: number }): Promise<string> {
+  return page.evaluate((at) => {
+    let node: Element | null = document.elementFromPoint(at.x, at.y);
+    while (node) {
+      const colour = getComputedStyle(node).backgroundColor;
+      if (colour !== 'rgba(0, 0, 0, 0)' && colour !== 'transparent') return colour;
+      node = node.parentElement;
+    }
+    return 'rgba(0, 0, 0, 0)';
+  }, point);
+}
