@@ -10,6 +10,7 @@ import { handleError } from './error_handler';
 import { defaultPlatform } from './platform/defaults';
 import { installGlobalErrorHandler, stackOf } from './platform/global_errors';
 import { configurePlatform } from './platform/registry';
+import { fixTextScale } from './platform/text_scale';
 import { reportUncaught, setUncaughtErrorHandler } from './platform/uncaught';
 import { Root, watchLogin } from './root';
 import { Firebase } from './service/firebase';
@@ -20,6 +21,8 @@ export function main(): void {
   installGlobalErrorHandler(handleError);
   setUncaughtErrorHandler((error) => handleError(error, stackOf(error)));
   configurePlatform(defaultPlatform);
+  // The system's font-size setting is ignored: the layouts are drawn for the theme's sizes.
+  fixTextScale();
 
   Firebase.init().catch(reportUncaught);
 

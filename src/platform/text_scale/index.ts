@@ -1,0 +1,2 @@
+/** Web: the page follows the browser's zoom, and there is no system font size to ignore. */
+export function fixTextScale(): void {}
