@@ -93,6 +93,36 @@ test('the first start asks to accept the server licence, once', async () => {
   expect(errors).toEqual([]);
 });
 
+/** The label or text of each control that Tab reaches, in order, over `presses` presses. */
+async function tabStops(page: Page, presses: number): Promise<string[]> {
+  const stops: string[] = [];
+  for (let i = 0; i < presses; i++) {
+    await page.keyboard.press('Tab');
+    // A text, not a function: Babel would rewrite it with helpers the page lacks.
+    const stop = (await page.evaluate(
+      "(document.activeElement?.getAttribute('aria-label') || document.activeElement?.textContent || '').trim()",
+    )) as string;
+    // Icons are glyphs of a private-use range of the icon font: keep the words only.
+    stops.push(stop.replace(/\p{Co}/gu, '').trim());
+  }
+  return stops;
+}
+
+test('the open drawer can be reached from the keyboard; once closed again, it cannot', async () => {
+  const { page, errors } = app;
+  await acceptLicence(page);
+  await openDrawer(page);
+  expect(await tabStops(page, 8)).toEqual(expect.arrayContaining(['Connexion', 'Paramètres', 'Les Glimpses']));
+
+  // The backdrop, beside the drawer.
+  await page.mouse.click(viewport.width - 10, viewport.height / 2);
+  await waitOffScreen(page.getByText('Les Glimpses', { exact: true }), 'the drawer');
+  const closed = await tabStops(page, 8);
+  expect(closed).toContain('Ouvrir le menu');
+  for (const hidden of ['Connexion', 'Paramètres', 'Les Glimpses', 'Poster']) expect(closed).not.toContain(hidden);
+  expect(errors).toEqual([]);
+});
+
 test('signing in through the development dialog shows the account in the drawer and the messages', async () => {
   const { page, errors } = app;
   await acceptLicence(page);

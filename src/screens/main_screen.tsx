@@ -4,8 +4,8 @@
  * background and comes back.
  */
 import { useFocusEffect } from '@react-navigation/native';
-import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
-import { AppState, BackHandler, StyleSheet, Text, View, type AppStateStatus } from 'react-native';
+import { lazy, Suspense, useCallback, useEffect, useRef, useState, type RefObject } from 'react';
+import { AppState, BackHandler, Platform, StyleSheet, Text, View, type AppStateStatus } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 import { Appbar, IconButton } from 'react-native-paper';
 
@@ -68,6 +68,8 @@ export function MainScreen() {
   const shown = screens[shownIndex] ?? screens[0]!;
 
   useLifecycle();
+  const drawerContent = useRef<View>(null);
+  useInertWhileClosed(drawerContent, drawerOpen);
   const closeDrawer = useCallback(() => setDrawerOpen(false), []);
   const showFeed = useCallback(() => setSelectedIndex(0), []);
   useBackButton(drawerOpen, shownIndex, closeDrawer, showFeed);
@@ -100,6 +102,7 @@ export function MainScreen() {
       renderDrawerContent={() => (
         // While closed, the drawer is only moved aside: hide it from assistive technologies too.
         <View
+          ref={drawerContent}
           style={styles.fill}
           aria-hidden={!drawerOpen}
           accessibilityElementsHidden={!drawerOpen}
@@ -164,6 +167,18 @@ export function UnreadBadge() {
       <Text style={[theme.text.caption, raleway(500), styles.badgeText]}>{String(count)}</Text>
     </View>
   );
+}
+
+/**
+ * On the web, a closed drawer's buttons must not be reachable with the keyboard either: the page
+ * makes the moved-aside panel inert. (Phones hide it through the accessibility props above.)
+ */
+function useInertWhileClosed(content: RefObject<View | null>, open: boolean): void {
+  useEffect(() => {
+    if (Platform.OS !== 'web') return;
+    const node = content.current as unknown as HTMLElement | null;
+    node?.toggleAttribute('inert', !open);
+  }, [content, open]);
 }
 
 /** Background → pause the API client (the socket closes); back → resume it. */
