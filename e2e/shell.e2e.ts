@@ -108,11 +108,14 @@ async function tabStops(page: Page, presses: number): Promise<string[]> {
   return stops;
 }
 
-test('the open drawer can be reached from the keyboard; once closed again, it cannot', async () => {
+test('the keyboard reaches the open drawer and not the screen behind it; once the drawer is closed, the reverse', async () => {
   const { page, errors } = app;
   await acceptLicence(page);
   await openDrawer(page);
-  expect(await tabStops(page, 8)).toEqual(expect.arrayContaining(['Connexion', 'Paramètres', 'Les Glimpses']));
+  const open = await tabStops(page, 8);
+  expect(open).toEqual(expect.arrayContaining(['Connexion', 'Paramètres', 'Les Glimpses']));
+  // The screen behind the open drawer is out of reach too.
+  expect(open).not.toContain('Ouvrir le menu');
 
   // The backdrop, beside the drawer.
   await page.mouse.click(viewport.width - 10, viewport.height / 2);

@@ -69,7 +69,9 @@ export function MainScreen() {
 
   useLifecycle();
   const drawerContent = useRef<View>(null);
-  useInertWhileClosed(drawerContent, drawerOpen);
+  const screenContent = useRef<View>(null);
+  useInert(drawerContent, !drawerOpen);
+  useInert(screenContent, drawerOpen);
   const closeDrawer = useCallback(() => setDrawerOpen(false), []);
   const showFeed = useCallback(() => setSelectedIndex(0), []);
   useBackButton(drawerOpen, shownIndex, closeDrawer, showFeed);
@@ -119,7 +121,7 @@ export function MainScreen() {
         </View>
       )}
     >
-      <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
+      <View ref={screenContent} style={[styles.fill, { backgroundColor: theme.colors.background }]}>
         <Appbar.Header style={{ backgroundColor: theme.colors.primary }}>
           <Appbar.Action
             icon="menu"
@@ -170,15 +172,16 @@ export function UnreadBadge() {
 }
 
 /**
- * On the web, a closed drawer's buttons must not be reachable with the keyboard either: the page
- * makes the moved-aside panel inert. (Phones hide it through the accessibility props above.)
+ * On the web, what lies aside must not be reachable with the keyboard either: the closed drawer
+ * (only moved out of view), and the screen behind the open drawer. (Phones hide the closed drawer
+ * through the accessibility props above.)
  */
-function useInertWhileClosed(content: RefObject<View | null>, open: boolean): void {
+function useInert(content: RefObject<View | null>, inert: boolean): void {
   useEffect(() => {
     if (Platform.OS !== 'web') return;
     const node = content.current as unknown as HTMLElement | null;
-    node?.toggleAttribute('inert', !open);
-  }, [content, open]);
+    node?.toggleAttribute('inert', inert);
+  }, [content, inert]);
 }
 
 /** Background → pause the API client (the socket closes); back → resume it. */
