@@ -121,7 +121,7 @@ function Waiting({ caption }: { caption?: string }) {
   const theme = useAppTheme();
   return (
     <View style={[styles.waiting, { backgroundColor: theme.colors.background }]}>
-      <ActivityIndicator size={36} color={theme.colors.accent} />
+      <ActivityIndicator size={40} color={theme.colors.accent} />
       {caption !== undefined && <Text style={[theme.text.body1, { color: theme.colors.text }]}>{caption}</Text>}
     </View>
   );

@@ -3,7 +3,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { Deferred } from '../../test/fake_api';
 import { settle, startBlocs, type BlocHarness } from '../../test/blocs';
 import { UserBloc } from '../blocs/user_bloc';
-import { Root, resetLogsSetUp, WARNING_DISPLAY_MS } from '../root';
+import { Root, resetLogsSetUp, WARNING_DISPLAY_MS, watchLogin } from '../root';
 import { Log, resetLog } from '../service/log';
 
 let h: BlocHarness;
@@ -66,6 +66,18 @@ describe('what the root shows', () => {
       await settle();
     });
     expect(screen.getByText('Glimpses')).toBeTruthy();
+    expect(screen.getByLabelText('Ouvrir le menu')).toBeTruthy();
+  });
+
+  test('a sign-in over before the first frame leads straight to the main screen, without the waiting page', async () => {
+    acceptedEula();
+    const login = Promise.resolve(true);
+    watchLogin(login);
+    const bloc = UserBloc();
+    await act(async () => settle());
+    // The first frame, before any effect or callback has run.
+    render(<Root userBloc={bloc} loginResult={login} />);
+    expect(screen.queryByText('Connexion')).toBeNull();
     expect(screen.getByLabelText('Ouvrir le menu')).toBeTruthy();
   });
 
