@@ -10,7 +10,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { useFonts } from 'expo-font';
 import { createContext, useContext, useEffect, useState } from 'react';
 import { Platform, StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator, PaperProvider } from 'react-native-paper';
+import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { useStream } from './blocs/use_stream';
@@ -25,6 +25,7 @@ import { showErrorDialog } from './widgets/error_dialog';
 import { FadingPopup } from './widgets/fading_popup';
 import { GestureRoot } from './widgets/gesture_root';
 import { OverlayHost, useOverlay, type Overlay } from './widgets/overlay';
+import { Waiting } from './widgets/waiting';
 
 /** How long a warning stays on screen. */
 export const WARNING_DISPLAY_MS = 5000;
@@ -117,16 +118,6 @@ export function Home() {
   return <MainScreen />;
 }
 
-function Waiting({ caption }: { caption?: string }) {
-  const theme = useAppTheme();
-  return (
-    <View style={[styles.waiting, { backgroundColor: theme.colors.background }]}>
-      <ActivityIndicator size={40} color={theme.colors.accent} />
-      {caption !== undefined && <Text style={[theme.text.body1, { color: theme.colors.text }]}>{caption}</Text>}
-    </View>
-  );
-}
-
 const fonts = {
   [ralewayFaces[400]]: Raleway_400Regular,
   [ralewayFaces[500]]: Raleway_500Medium,
@@ -174,7 +165,6 @@ export function Root({ userBloc, loginResult }: RootProps) {
 }
 
 const styles = StyleSheet.create({
-  waiting: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 8 },
   warningLayer: { flex: 1, justifyContent: 'flex-end', alignItems: 'center', marginHorizontal: 50, marginVertical: 20 },
   warningText: { color: 'black', padding: 12 },
 });

@@ -15,7 +15,8 @@ export interface AbstractSubScreen {
   readonly Body: ComponentType;
 }
 
-function comingSoon(what: string): ComponentType {
+/** A body that names what will stand there, until its screen comes. */
+export function comingSoon(what: string): ComponentType {
   return function ComingSoon() {
     const theme = useAppTheme();
     return (

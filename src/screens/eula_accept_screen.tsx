@@ -3,13 +3,14 @@
  * the acceptance is published, so it navigates nowhere itself.
  */
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Text } from 'react-native-paper';
+import { Button, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useStream } from '../blocs/use_stream';
 import { UserBloc } from '../blocs/user_bloc';
 import { reportRejection } from '../platform/uncaught';
 import { argb, useAppTheme } from '../theme';
+import { Waiting } from '../widgets/waiting';
 import { useAppNavigation } from './navigation';
 
 export function EulaAcceptScreen() {
@@ -19,8 +20,8 @@ export function EulaAcceptScreen() {
 
   if (eula === undefined) {
     return (
-      <SafeAreaView style={[styles.fill, styles.centre]}>
-        <ActivityIndicator />
+      <SafeAreaView style={styles.fill}>
+        <Waiting />
       </SafeAreaView>
     );
   }
@@ -62,7 +63,6 @@ function LicenceText({ eula, onPrivacyPolicy }: { eula: string; onPrivacyPolicy:
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  centre: { alignItems: 'center', justifyContent: 'center' },
   column: { flex: 1, alignItems: 'stretch', padding: 16 },
   intro: { marginVertical: 8 },
   scrolled: { paddingVertical: 8 },

@@ -1,10 +1,11 @@
 /** The licence text, for reading it again after it was accepted. */
 import { useEffect, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Text } from 'react-native-paper';
+import { ScrollView, StyleSheet } from 'react-native';
+import { Text } from 'react-native-paper';
 
 import { api } from '../blocs/backend';
 import { useAppTheme } from '../theme';
+import { Waiting } from '../widgets/waiting';
 
 export function EulaScreen() {
   const theme = useAppTheme();
@@ -28,11 +29,7 @@ export function EulaScreen() {
   }, []);
 
   if (eula === undefined) {
-    return (
-      <View style={styles.centre}>
-        <ActivityIndicator />
-      </View>
-    );
+    return <Waiting />;
   }
   return (
     <ScrollView contentContainerStyle={styles.content}>
@@ -42,6 +39,5 @@ export function EulaScreen() {
 }
 
 const styles = StyleSheet.create({
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   content: { padding: 16 },
 });

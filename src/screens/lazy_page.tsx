@@ -3,31 +3,16 @@
  * of the script that the first screen waits for.
  */
 import { lazy, Suspense, type ComponentType } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
 
-import { useAppTheme } from '../theme';
-
-function Loading() {
-  const theme = useAppTheme();
-  return (
-    <View style={styles.centre}>
-      <ActivityIndicator size={40} color={theme.colors.accent} />
-    </View>
-  );
-}
+import { Waiting } from '../widgets/waiting';
 
 export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
   const Page = lazy(async () => ({ default: await load() }));
   return function LazyPage(props: P) {
     return (
-      <Suspense fallback={<Loading />}>
+      <Suspense fallback={<Waiting />}>
         <Page {...props} />
       </Suspense>
     );
   };
 }
-
-const styles = StyleSheet.create({
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-});

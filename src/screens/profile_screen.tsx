@@ -1,16 +1,13 @@
 /** A user's profile: the picture and the full name. */
 import { type RouteProp, useRoute } from '@react-navigation/native';
 import { Image } from 'expo-image';
-import { useMemo, useState } from 'react';
+import { useMemo } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 
-import { api } from '../blocs/backend';
-import { schemeFor } from '../config';
 import type { User } from '../models/user';
-import { textForm } from '../service/api/errors';
-import { Log } from '../service/log';
 import { useAppTheme } from '../theme';
+import { pictureAddress, usePictureLoad } from '../widgets/picture';
 import { type RootStackParamList, userFromFields } from './navigation';
 
 /** The navigator's page: the user comes in the page's parameters. */
@@ -20,12 +17,9 @@ export function ProfileScreen() {
   return <ProfileView user={user} />;
 }
 
-type PictureState = 'loading' | 'loaded' | 'failed';
-
 export function ProfileView({ user }: { user: User }) {
   const theme = useAppTheme();
-  const [picture, setPicture] = useState<PictureState>('loading');
-  const domain = api().domain;
+  const { state: picture, onLoad, onError } = usePictureLoad();
   const name = `${user.firstname} ${user.lastname}`;
 
   return (
@@ -37,15 +31,12 @@ export function ProfileView({ user }: { user: User }) {
           <>
             <Image
               style={StyleSheet.absoluteFill}
-              source={`${schemeFor(domain)}://${domain}${user.picture}`}
+              source={pictureAddress(user.picture)}
               contentFit="contain"
               cachePolicy="memory-disk"
               accessibilityLabel={`Photo de ${name}`}
-              onLoad={() => setPicture('loaded')}
-              onError={(event) => {
-                Log.warning(textForm(event.error));
-                setPicture('failed');
-              }}
+              onLoad={onLoad}
+              onError={onError}
             />
             {picture === 'loading' && <ActivityIndicator style={StyleSheet.absoluteFill} />}
           </>

@@ -3,16 +3,12 @@
  * loaded, for an anonymous participant and for no user at all.
  */
 import { Image } from 'expo-image';
-import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { api } from '../blocs/backend';
-import { schemeFor } from '../config';
 import type { User } from '../models/user';
 import { userFields, useAppNavigation } from '../screens/navigation';
-import { textForm } from '../service/api/errors';
-import { Log } from '../service/log';
 import { argb, raleway } from '../theme';
+import { pictureAddress, usePictureLoad } from './picture';
 
 export interface UserAvatarProps {
   /** The circle's radius. */
@@ -24,17 +20,14 @@ export interface UserAvatarProps {
 
 export function UserAvatar({ size, user, isAnonymous }: UserAvatarProps) {
   if (isAnonymous || !user) return <InitialAvatar size={size} user={user} isAnonymous={isAnonymous} />;
-  const domain = api().domain;
-  const address = `${schemeFor(domain)}://${domain}${user.picture}`;
+  const address = pictureAddress(user.picture);
   // Keyed by the address, so that another picture starts again from "loading".
   return <PictureAvatar key={address} size={size} user={user} address={address} />;
 }
 
-type PictureState = 'loading' | 'loaded' | 'failed';
-
 function PictureAvatar({ size, user, address }: { size: number; user: User; address: string }) {
   const navigation = useAppNavigation();
-  const [picture, setPicture] = useState<PictureState>('loading');
+  const { state: picture, onLoad, onError } = usePictureLoad();
   const circle = { width: size * 2, height: size * 2, borderRadius: size };
   return (
     <Pressable
@@ -50,12 +43,9 @@ function PictureAvatar({ size, user, address }: { size: number; user: User; addr
           source={address}
           cachePolicy="memory-disk"
           contentFit="cover"
-          onLoad={() => setPicture('loaded')}
-          onError={(event) => {
-            // The image is dropped on failure, so this runs once per address.
-            Log.warning(textForm(event.error));
-            setPicture('failed');
-          }}
+          onLoad={onLoad}
+          // The image is dropped on failure, so this runs once per address.
+          onError={onError}
         />
       )}
     </Pressable>
