@@ -75,7 +75,8 @@ function wait(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
-function joinRenewal(): Promise<void> {
+/** Joins the renewal of the session that runs, or starts one: every refusal of the key shares it. */
+export function joinRenewal(): Promise<void> {
   if (state.loginFuture === undefined) {
     if (renewSession === undefined) throw new Error('No session renewal configured');
     // Cleared whether the renewal succeeds or fails, so that a later 401 starts a fresh one.
