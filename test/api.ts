@@ -16,6 +16,7 @@ export class RecordingConversationEvents implements ConversationEvents {
   readonly revealUpdates: number[] = [];
   readonly colorChanges: { conversationId: number; color: number; tellApi: boolean }[] = [];
   catchUps = 0;
+  losses = 0;
 
   receiveMessage(message: Message): void {
     this.messages.push(message);
@@ -28,6 +29,9 @@ export class RecordingConversationEvents implements ConversationEvents {
   }
   getUnreceivedMessages(): void {
     this.catchUps += 1;
+  }
+  connectionLost(): void {
+    this.losses += 1;
   }
 }
 
@@ -43,7 +47,16 @@ export interface ApiHarness {
 }
 
 /** Short waits for tests; the behaviour is the same, only sooner. */
-export const TEST_TIMING = { retryWait: 30, socketOpenLimit: 300, socketPingInterval: 10_000, reconnectPeriod: 60 };
+export const TEST_TIMING = {
+  retryWait: 30,
+  socketOpenLimit: 300,
+  socketPingInterval: 10_000,
+  reconnectPeriod: 60,
+  // No socket counts as young unless a test says so: most tests reopen at once.
+  youngSocketMs: 0,
+  backoffBaseMs: 40,
+  backoffMaxMs: 320,
+};
 
 /** Also used outside Jest (the reliability run), so it patches nothing through Jest. */
 export async function startApiHarness(waits: Partial<typeof timing> = {}): Promise<ApiHarness> {

@@ -106,10 +106,12 @@ export class FakeApi implements Backend {
     return (await settled) as never;
   }
 
-  private post(name: CallName, args: unknown[], frame: Record<string, unknown>): void {
+  /** True when the frame went to the (pretend) open socket. */
+  private post(name: CallName, args: unknown[], frame: Record<string, unknown>): boolean {
     this.calls.push({ name, args });
     if (this.postFailure !== undefined) throw this.postFailure;
     (this.socketOpen ? this.frames : this.dropped).push(frame);
+    return this.socketOpen;
   }
 
   /** Frames of one action, in order. */
@@ -185,37 +187,37 @@ export class FakeApi implements Backend {
   // Socket posts
 
   sendMessage = (conversationId: number, text: string, type: MessageType): void =>
-    this.post('sendMessage', [conversationId, text, type], {
+    void this.post('sendMessage', [conversationId, text, type], {
       action: 'new_message',
       type: type.name,
       conversation_id: conversationId,
       text,
     });
   messageSeen = (conversationId: number, messageId: number): void =>
-    this.post('messageSeen', [conversationId, messageId], {
+    void this.post('messageSeen', [conversationId, messageId], {
       action: 'message_seen',
       conversation_id: conversationId,
       message_id: messageId,
     });
   reveal = (conversationId: number): void =>
-    this.post('reveal', [conversationId], {
+    void this.post('reveal', [conversationId], {
       action: 'reveal_conversation',
       conversation_id: conversationId,
       reveal: true,
     });
-  getMessagesSince = (date: DateTime): void =>
+  getMessagesSince = (date: DateTime): boolean =>
     this.post('getMessagesSince', [date], {
       action: 'get_all_messages_since',
       from_date: Math.trunc(date.microsecondsSinceEpoch / 1000),
     });
   updateConversationColor = (conversationId: number, color: number): void =>
-    this.post('updateConversationColor', [conversationId, color], {
+    void this.post('updateConversationColor', [conversationId, color], {
       action: 'update_conversation_color',
       conversation_id: conversationId,
       color,
     });
   updateConversationName = (conversationId: number, name: string): void =>
-    this.post('updateConversationName', [conversationId, name], {
+    void this.post('updateConversationName', [conversationId, name], {
       action: 'update_conversation_name',
       conversation_id: conversationId,
       name,

@@ -5,6 +5,10 @@
  *
  * A sent message is never shown before the server echoes it over the socket. Without an echo after
  * five seconds an unsent copy (id -1) is added, which the user can tap to send again.
+ *
+ * Messages are held in the server's order (timestamp, then id) whatever order they arrive in, and
+ * the point a catch-up starts from only moves over messages known to have no gap before them: a
+ * duplicate costs nothing, a skipped message is lost for good.
  */
 import type { Observable } from 'rxjs';
 
@@ -14,9 +18,9 @@ import { Message, type MessageType } from '../models/message';
 import { ServerUnreachableException } from '../service/api/errors';
 import { reportRejection } from '../platform/uncaught';
 import { api } from './backend';
-import { MessageList } from './message_list';
+import { inServerOrder, MessageList } from './message_list';
+import { currentUser } from './signed_in_user';
 import { eventInput, type EventInput, Replaying } from './streams';
-import { currentUser } from './user_bloc';
 
 /** Time between sending a message and checking that its echo came back. */
 export const DELIVERY_CHECK_DELAY_MS = 5_000;
@@ -43,6 +47,55 @@ export interface PendingSend {
 }
 
 const EPOCH = DateTime.utc(0);
+
+/** Tests may shorten it; the app never changes it. */
+export const catchUpTiming = {
+  /**
+   * A catch-up has no end marker: it counts as complete once its socket has carried no message for
+   * this long. Until then, what arrives does not move the catch-up point.
+   */
+  quietMs: 3_000,
+};
+
+/** Raised by the send path for a text that cannot travel as UTF-8. */
+export class InvalidMessageTextException extends Error {
+  constructor() {
+    super('Ce message contient un caractère invalide : il n’a pas été envoyé.');
+    this.name = 'InvalidMessageTextException';
+  }
+}
+
+/** Whether `text` holds a UTF-16 surrogate without its other half. */
+export function hasUnpairedSurrogate(text: string): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const unit = text.charCodeAt(i);
+    if (unit < 0xd800 || unit > 0xdfff) continue;
+    if (unit >= 0xdc00) return true;
+    const next = text.charCodeAt(i + 1);
+    if (!(next >= 0xdc00 && next <= 0xdfff)) return true;
+    i++;
+  }
+  return false;
+}
+
+/** Everything the client holds of one conversation: forgetting it is one deletion. */
+export interface ConversationRecord {
+  info: ConversationInfo;
+  /** The loaded messages, in the server's order, unsent copies last. */
+  messages: MessageList;
+  /** The delivered messages held, by server id, to recognise one received again. */
+  readonly index: Map<number, Message>;
+  /** Where the next page of older messages ends. */
+  oldestMessageId: number;
+  allMessagesLoaded: boolean;
+  loadingPreviousMessages: boolean;
+  /** A page of older messages failed: the screen asks for none on its own until it is opened again. */
+  previousMessagesPaused: boolean;
+  /** The unsent copies shown, oldest first. */
+  readonly unsentCopies: Message[];
+  /** Tells this registration from a later one, so that a page asked for before it is not merged after it. */
+  readonly registration: number;
+}
 
 function delay(ms: number): Promise<void> {
   return new Promise((resolve) => {
@@ -81,43 +134,28 @@ export class ConversationBloc {
   /** The conversation whose screen is open. */
   selectedConversationId: number | null = null;
 
-  readonly _conversations = new Map<number, ConversationInfo>();
-  readonly _messages = new Map<number, MessageList>();
-  /** The messages held per conversation by server id, to recognise one received again. */
-  private readonly _messageIndex = new Map<number, Map<number, Message>>();
-  readonly _oldestMessageIds = new Map<number, number>();
-  private readonly _allMessagesLoaded = new Map<number, boolean>();
-  readonly _loadingPreviousMessages = new Map<number, boolean>();
-  private readonly _previousMessagesPaused = new Map<number, boolean>();
+  /** What the client has loaded, per conversation. */
+  private readonly _records = new Map<number, ConversationRecord>();
+  /**
+   * Sends still waiting for their echo, per conversation. They outlive a new registration of their
+   * conversation: the echo or the delivery check still concerns them.
+   */
   readonly _messagesToVerify = new Map<number, PendingSend[]>();
-  /** The unsent copies shown per conversation, oldest first. */
-  private readonly _unsentCopies = new Map<number, Message[]>();
-  /** Time of the newest message known: where a catch-up starts. */
+
+  /** Where the next catch-up starts: the newest message known to have no gap before it. */
   _lastMessageTime: DateTime = EPOCH;
+  /** False from the loss of the socket until a catch-up is complete. */
+  private _gapFree = true;
+  /** The newest message received while not gap-free: the catch-up point once it is complete. */
+  private _newestSinceGap: DateTime = EPOCH;
+  /** Runs while a catch-up may still be arriving. */
+  private _catchUpTimer: ReturnType<typeof setTimeout> | undefined;
 
   /** Descriptions being fetched, so that everything needing one conversation waits for one request. */
   private readonly _fetching = new Map<number, Promise<void>>();
-  /** Counts the registrations, so that a page asked for before one is not merged after it. */
-  private readonly _registrations = new Map<number, number>();
   private _registrationCount = 0;
   /** Counts the sign-outs: an answer to a request made before one belongs to the previous account. */
   private _generation = 0;
-
-  /**
-   * What the client has loaded of each conversation: forgotten together by a full refresh, a
-   * deletion and a sign-out. Sends waiting for their echo are not part of it.
-   */
-  private readonly _loaded: readonly Map<number, unknown>[] = [
-    this._conversations,
-    this._messages,
-    this._messageIndex,
-    this._oldestMessageIds,
-    this._allMessagesLoaded,
-    this._loadingPreviousMessages,
-    this._previousMessagesPaused,
-    this._unsentCopies,
-    this._registrations,
-  ];
 
   private constructor() {
     api().registerConversationEvents({
@@ -125,6 +163,7 @@ export class ConversationBloc {
       updateRevealStatus: (id) => this.updateRevealStatus(id),
       changeConversationColor: (id, color, options) => this.changeConversationColor(id, color, options),
       getUnreceivedMessages: () => this.getUnreceivedMessages(),
+      connectionLost: () => this.connectionLost(),
     });
   }
 
@@ -138,7 +177,7 @@ export class ConversationBloc {
     return this._conversationInfoStream.stream;
   }
 
-  /** The open conversation's loaded messages, oldest page first; none while loading or when none is open. */
+  /** The open conversation's loaded messages, oldest first; none while loading or when none is open. */
   get messages(): Observable<MessageList | null> {
     return this._messagesStream.stream;
   }
@@ -147,9 +186,32 @@ export class ConversationBloc {
     return this._unreadStream.stream;
   }
 
+  /** What is held of conversation `id`, if it is registered. */
+  record(id: number): Readonly<ConversationRecord> | undefined {
+    return this._records.get(id);
+  }
+
+  /** The description of each registered conversation. */
+  get _conversations(): ReadonlyMap<number, ConversationInfo> {
+    return this._view((record) => record.info);
+  }
+
+  /** The loaded messages of each registered conversation. */
+  get _messages(): ReadonlyMap<number, MessageList> {
+    return this._view((record) => record.messages);
+  }
+
+  get _oldestMessageIds(): ReadonlyMap<number, number> {
+    return this._view((record) => record.oldestMessageId);
+  }
+
+  get _loadingPreviousMessages(): ReadonlyMap<number, boolean> {
+    return this._view((record) => record.loadingPreviousMessages);
+  }
+
   /** True per conversation once nothing older is left to load. */
   get allMessagesLoaded(): ReadonlyMap<number, boolean> {
-    return this._allMessagesLoaded;
+    return this._view((record) => record.allMessagesLoaded);
   }
 
   /**
@@ -157,39 +219,50 @@ export class ConversationBloc {
    * pages on its own until the conversation is opened again or a page loads.
    */
   get previousMessagesPausedAfterError(): ReadonlyMap<number, boolean> {
-    return this._previousMessagesPaused;
+    return this._view((record) => record.previousMessagesPaused);
+  }
+
+  private _view<T>(field: (record: ConversationRecord) => T): ReadonlyMap<number, T> {
+    return new Map([...this._records].map(([id, record]) => [id, field(record)]));
   }
 
   // -------------------------------------------------------------------------------------------
   // The list
 
-  /** Brings a conversation into the maps with `message` as its only loaded message. */
+  /** Brings a conversation in with `message` as its only loaded message, replacing what was held. */
   private _register(info: ConversationInfo, message: Message): void {
     const id = info.id;
-    this._conversations.set(id, info);
-    this._messages.set(id, MessageList.of([message]));
-    this._messageIndex.set(id, new Map(message.id === UNSENT_ID ? [] : [[message.id, message]]));
-    this._oldestMessageIds.set(id, message.id);
-    this._allMessagesLoaded.set(id, false);
-    this._loadingPreviousMessages.set(id, false);
-    this._previousMessagesPaused.set(id, false);
-    this._unsentCopies.delete(id);
-    this._registrations.set(id, ++this._registrationCount);
-    // Sends still waiting for their echo stay: the echo or the delivery check still concerns them.
+    this._records.set(id, {
+      info,
+      messages: MessageList.of([message]),
+      index: new Map(message.id === UNSENT_ID ? [] : [[message.id, message]]),
+      oldestMessageId: message.id,
+      allMessagesLoaded: false,
+      loadingPreviousMessages: false,
+      previousMessagesPaused: false,
+      unsentCopies: [],
+      registration: ++this._registrationCount,
+    });
     if (!this._messagesToVerify.has(id)) this._messagesToVerify.set(id, []);
   }
 
   private _updateConversationList(): void {
-    const list = [...this._conversations.values()].sort(
-      (a, b) => b.lastMessage.timestamp.microsecondsSinceEpoch - a.lastMessage.timestamp.microsecondsSinceEpoch,
-    );
+    const list = [...this._records.values()]
+      .map((record) => record.info)
+      .sort((a, b) => b.lastMessage.timestamp.microsecondsSinceEpoch - a.lastMessage.timestamp.microsecondsSinceEpoch);
     this._conversationsStream.publish(Object.freeze(list));
   }
 
   private _updateUnreadConversations(): void {
     let unread = 0;
-    for (const info of this._conversations.values()) if (info.lastReadMessage !== info.lastMessage.id) unread++;
+    for (const { info } of this._records.values()) if (info.lastReadMessage !== info.lastMessage.id) unread++;
     this._unreadStream.publish(unread);
+  }
+
+  /** Publishes conversation `id`'s messages when it is the open one. */
+  private _publishMessages(id: number): void {
+    const record = this._records.get(id);
+    if (id === this.selectedConversationId && record !== undefined) this._messagesStream.publish(record.messages);
   }
 
   async getConversations({ fullRefresh = true }: { fullRefresh?: boolean } = {}): Promise<void> {
@@ -207,14 +280,16 @@ export class ConversationBloc {
       return;
     }
     if (generation !== this._generation) return;
-    if (fullRefresh) for (const map of this._loaded) map.clear();
+    if (fullRefresh) this._records.clear();
     for (const info of answer) {
-      if (!fullRefresh && this._conversations.has(info.id)) continue;
+      if (!fullRefresh && this._records.has(info.id)) continue;
       this._register(info, info.lastMessage);
     }
     this._updateConversationList();
     const newest = this._conversationsStream.latest?.[0];
-    if (newest !== undefined) this._lastMessageTime = newest.lastMessage.timestamp;
+    // The list holds the newest message of each conversation: nothing before it is missing from
+    // what the client shows, since older ones come by pages. While a catch-up is due, its point stays.
+    if (newest !== undefined && this._gapFree) this._advanceCatchUpPoint(newest.lastMessage.timestamp);
     this._updateUnreadConversations();
   }
 
@@ -225,17 +300,15 @@ export class ConversationBloc {
    */
   private async _conversationFetched(id: number, firstMessage: (info: ConversationInfo) => Message): Promise<boolean> {
     const generation = this._generation;
-    while (!this._messages.has(id)) {
+    while (!this._records.has(id)) {
       const running = this._fetching.get(id);
       if (running !== undefined) {
         // Its starter reports its failure; whoever waited tries again with a fetch of its own.
         await running.catch(() => undefined);
       } else {
-        const fetch = api()
-          .getConversationInfo(id)
-          .then((info) => {
-            if (generation === this._generation && !this._messages.has(id)) this._register(info, firstMessage(info));
-          });
+        const fetch = this._fetchInfo(id).then((info) => {
+          if (generation === this._generation && !this._records.has(id)) this._register(info, firstMessage(info));
+        });
         this._fetching.set(id, fetch);
         try {
           await fetch;
@@ -248,71 +321,75 @@ export class ConversationBloc {
     return true;
   }
 
+  /** The description of conversation `id`; an answer about another conversation is a failure. */
+  private async _fetchInfo(id: number): Promise<ConversationInfo> {
+    const info = await api().getConversationInfo(id);
+    if (info.id !== id) throw new TypeError(`/conversations/${id}: the answer describes conversation ${info.id}`);
+    return info;
+  }
+
   async _selectConversation(id: number | null): Promise<void> {
     this._conversationInfoStream.publish(null);
     this._messagesStream.publish(null);
     this.selectedConversationId = id;
     if (id === null) return;
-    if (!this._conversations.has(id) || !this._messages.has(id)) {
+    if (!this._records.has(id)) {
       if (!(await this._conversationFetched(id, (info) => info.lastMessage))) return;
       // A conversation new to the client belongs in the list too.
       this._updateConversationList();
       // The user left, or opened another one, while it loaded: nothing of it is shown or marked read.
       if (this.selectedConversationId !== id) return;
     }
-    this._previousMessagesPaused.set(id, false);
-    const info = this._conversations.get(id)!;
-    const messages = this._messages.get(id)!;
-    this._conversationInfoStream.publish(info);
+    const record = this._records.get(id)!;
+    record.previousMessagesPaused = false;
+    const messages = record.messages;
+    this._conversationInfoStream.publish(record.info);
     this._messagesStream.publish(messages);
     if (messages.length === 0) throw new Error(`_messages for conversation ${id} doesn't contain any messages`);
     // Unsent copies are the client's own: the last message read is the last one the server sent.
     const last = messages.at(messages.findLastIndex((message) => !isUnsent(message)));
-    if (last !== undefined && info.lastReadMessage !== last.id) this._lastMessageSeen(last);
+    if (last !== undefined && record.info.lastReadMessage !== last.id) this._lastMessageSeen(last);
   }
 
   _lastMessageSeen(message: Message, { tellApi = true }: { tellApi?: boolean } = {}): void {
     const id = message.conversation;
-    const info = this._conversations.get(id);
-    if (info === undefined) return;
-    this._conversations.set(
-      id,
-      info.rebuild((b) => (b.lastReadMessage = message.id)),
-    );
+    const record = this._records.get(id);
+    if (record === undefined) return;
+    record.info = record.info.rebuild((b) => (b.lastReadMessage = message.id));
     if (tellApi) api().messageSeen(id, message.id);
     this._updateConversationList();
     this._updateUnreadConversations();
   }
 
   async getPreviousMessages(id: number): Promise<void> {
-    if (this._loadingPreviousMessages.get(id) === true || !this._messages.has(id)) return;
-    this._loadingPreviousMessages.set(id, true);
+    const record = this._records.get(id);
+    if (record === undefined || record.loadingPreviousMessages) return;
+    record.loadingPreviousMessages = true;
     const generation = this._generation;
-    const registration = this._registrations.get(id);
-    const stillCurrent = () => generation === this._generation && this._registrations.get(id) === registration;
+    // A later registration or a sign-out makes this page the previous record's: it is dropped.
+    const stillCurrent = () => generation === this._generation && this._records.get(id) === record;
     let page: readonly Message[];
     try {
-      page = await api().getMessages(id, { to: this._oldestMessageIds.get(id) });
+      page = await api().getMessages(id, { to: record.oldestMessageId });
     } catch (error) {
       if (stillCurrent()) {
-        this._loadingPreviousMessages.set(id, false);
-        this._previousMessagesPaused.set(id, true);
+        record.loadingPreviousMessages = false;
+        record.previousMessagesPaused = true;
       }
       throw error;
     }
     if (!stillCurrent()) return;
-    this._previousMessagesPaused.set(id, false);
+    record.previousMessagesPaused = false;
     if (page.length === 0) {
-      this._allMessagesLoaded.set(id, true);
+      record.allMessagesLoaded = true;
     } else {
-      const index = this._messageIndex.get(id)!;
-      const older = page.filter((message) => !index.has(message.id));
-      for (const message of older) index.set(message.id, message);
-      this._messages.set(id, this._messages.get(id)!.prepended(older));
-      this._oldestMessageIds.set(id, page[0]!.id);
+      const older = page.filter((message) => !record.index.has(message.id));
+      for (const message of older) record.index.set(message.id, message);
+      record.messages = record.messages.merged(older);
+      record.oldestMessageId = page[0]!.id;
     }
-    if (id === this.selectedConversationId) this._messagesStream.publish(this._messages.get(id)!);
-    this._loadingPreviousMessages.set(id, false);
+    this._publishMessages(id);
+    record.loadingPreviousMessages = false;
   }
 
   changeConversationName(id: number, name: string): void {
@@ -327,12 +404,11 @@ export class ConversationBloc {
   }
 
   private _changeRecord(id: number, change: (info: ConversationInfo) => ConversationInfo): void {
-    const info = this._conversations.get(id);
-    if (info === undefined) return;
-    const changed = change(info);
-    this._conversations.set(id, changed);
+    const record = this._records.get(id);
+    if (record === undefined) return;
+    record.info = change(record.info);
     this._updateConversationList();
-    if (id === this.selectedConversationId) this._conversationInfoStream.publish(changed);
+    if (id === this.selectedConversationId) this._conversationInfoStream.publish(record.info);
   }
 
   /** Asks to reveal the user's identity in the open conversation; the outcome comes from the server. */
@@ -344,42 +420,50 @@ export class ConversationBloc {
   /** The server changed the conversation's reveal state: reload it, and its messages once revealed. */
   async updateRevealStatus(id: number): Promise<void> {
     const generation = this._generation;
-    const info = await api().getConversationInfo(id);
+    const info = await this._fetchInfo(id);
     if (generation !== this._generation) return;
-    if (this._messages.has(id)) this._conversations.set(id, info);
+    const held = this._records.get(id);
+    if (held !== undefined) held.info = info;
     else this._register(info, info.lastMessage);
     if (info.isAnonymous) return;
     const page = await api().getMessages(id);
-    if (generation !== this._generation || !this._messages.has(id) || page.length === 0) return;
+    const record = this._records.get(id);
+    if (generation !== this._generation || record === undefined || page.length === 0) return;
     // The page carries the revealed senders. What arrived while it was asked for, and the unsent
     // copies, are kept after it.
     const pageIds = new Set(page.map((message) => message.id));
-    const newestInPage = page[page.length - 1]!.id;
-    const kept = [...this._messages.get(id)!].filter(
-      (message) => isUnsent(message) || (!pageIds.has(message.id) && message.id > newestInPage),
+    const newestInPage = page[page.length - 1]!;
+    const kept = [...record.messages].filter(
+      (message) =>
+        isUnsent(message) ||
+        (!pageIds.has(message.id) &&
+          message.timestamp.microsecondsSinceEpoch >= newestInPage.timestamp.microsecondsSinceEpoch),
     );
-    const list = MessageList.of([...page, ...kept]);
-    this._messages.set(id, list);
-    this._messageIndex.set(id, new Map([...list].filter((m) => !isUnsent(m)).map((m) => [m.id, m])));
+    record.messages = MessageList.of(inServerOrder([...page, ...kept]));
+    record.index.clear();
+    for (const message of record.messages) if (!isUnsent(message)) record.index.set(message.id, message);
     // Older pages are asked for again from the new first message, so that none is skipped.
-    this._oldestMessageIds.set(id, page[0]!.id);
-    this._allMessagesLoaded.set(id, false);
+    record.oldestMessageId = page[0]!.id;
+    record.allMessagesLoaded = false;
     if (id === this.selectedConversationId) {
-      this._messagesStream.publish(list);
-      this._conversationInfoStream.publish(this._conversations.get(id)!);
+      this._messagesStream.publish(record.messages);
+      this._conversationInfoStream.publish(record.info);
     }
     this._updateConversationList();
   }
 
   async deleteConversation(id: number): Promise<void> {
+    const generation = this._generation;
     await api().deleteConversation(id);
+    // Answered after a sign-out: the conversation with this id, if any, is the next account's.
+    if (generation !== this._generation) return;
     this._forget(id);
     this._updateConversationList();
     this._updateUnreadConversations();
   }
 
   private _forget(id: number): void {
-    for (const map of this._loaded) map.delete(id);
+    this._records.delete(id);
     this._messagesToVerify.delete(id);
   }
 
@@ -390,8 +474,13 @@ export class ConversationBloc {
   // -------------------------------------------------------------------------------------------
   // The message flow
 
+  /**
+   * Sends a text or a GIF. A text with half of a surrogate pair cannot travel as UTF-8: the server
+   * would store a replacement mark, its echo would never match, so it is refused before sending.
+   */
   async _sendMessage(toSend: MessageToSend, conversationId = this.selectedConversationId): Promise<void> {
     if (conversationId === null) return;
+    if (hasUnpairedSurrogate(toSend.message)) throw new InvalidMessageTextException();
     api().sendMessage(conversationId, toSend.message, toSend.type);
     const pending: PendingSend = {
       message: toSend.message,
@@ -410,8 +499,8 @@ export class ConversationBloc {
     const waiting = this._messagesToVerify.get(conversationId);
     const position = waiting?.indexOf(pending) ?? -1;
     if (position < 0) return;
-    const list = this._messages.get(conversationId);
-    if (list === undefined) return;
+    const record = this._records.get(conversationId);
+    if (record === undefined) return;
     // From now on the copy stands for this send: a late echo removes the copy instead.
     waiting!.splice(position, 1);
     const copy = new Message((b) => {
@@ -422,114 +511,164 @@ export class ConversationBloc {
       b.timestamp = pending.timestamp;
       b.unsent = true;
     });
-    this._messages.set(conversationId, list.appended(copy));
-    const copies = this._unsentCopies.get(conversationId);
-    if (copies === undefined) this._unsentCopies.set(conversationId, [copy]);
-    else copies.push(copy);
-    if (conversationId === this.selectedConversationId)
-      this._messagesStream.publish(this._messages.get(conversationId)!);
+    record.messages = record.messages.appended(copy);
+    record.unsentCopies.push(copy);
+    this._publishMessages(conversationId);
   }
 
   /** Removes a tapped unsent copy and sends its text again. */
   resendMessage(message: Message): void {
     const id = message.conversation;
-    const list = this._messages.get(id);
-    if (list !== undefined) {
-      const position = list.findIndex((held) => held.equals(message));
+    const record = this._records.get(id);
+    if (record !== undefined) {
+      const position = record.messages.findIndex((held) => held.equals(message));
       if (position >= 0) {
-        this._removeUnsentCopy(id, list.at(position)!);
-        this._messages.set(id, list.removedAt(position));
+        removeCopy(record, record.messages.at(position)!);
+        record.messages = record.messages.removedAt(position);
       }
-      if (id === this.selectedConversationId) this._messagesStream.publish(this._messages.get(id)!);
+      this._publishMessages(id);
     }
     reportRejection(this._sendMessage(new MessageToSend(message.message, message.type), id));
   }
 
-  private _removeUnsentCopy(conversationId: number, copy: Message): void {
-    const copies = this._unsentCopies.get(conversationId);
-    const position = copies?.indexOf(copy) ?? -1;
-    if (position >= 0) copies!.splice(position, 1);
-  }
-
   /** One echo of the user's own message accounts for one send: the oldest still waiting, else the oldest unsent copy. */
-  private _settleEcho(conversationId: number, echo: Message): void {
+  private _settleEcho(record: ConversationRecord, echo: Message): void {
     const sameSend = (sent: { message: string; type: MessageType }) =>
       sent.message === echo.message && sent.type === echo.type;
-    const waiting = this._messagesToVerify.get(conversationId);
+    const waiting = this._messagesToVerify.get(record.info.id);
     const pending = waiting?.findIndex(sameSend) ?? -1;
     if (pending >= 0) {
       waiting!.splice(pending, 1);
       return;
     }
-    const copy = this._unsentCopies.get(conversationId)?.find(sameSend);
+    const copy = record.unsentCopies.find(sameSend);
     if (copy === undefined) return;
-    this._removeUnsentCopy(conversationId, copy);
-    const list = this._messages.get(conversationId)!;
-    const position = list.findIndex((held) => held === copy);
-    if (position >= 0) this._messages.set(conversationId, list.removedAt(position));
+    removeCopy(record, copy);
+    const position = record.messages.findIndex((held) => held === copy);
+    if (position >= 0) record.messages = record.messages.removedAt(position);
   }
 
   async _receiveMessage(message: Message): Promise<void> {
-    this._lastMessageTime = message.timestamp;
+    this._noteReceived(message);
     const id = message.conversation;
-    if (!this._messages.has(id) && !(await this._conversationFetched(id, () => message))) return;
-    const list = this._messages.get(id)!;
-    const index = this._messageIndex.get(id)!;
-    const justRegistered = list.length === 1 && list.at(0) === message;
-    const held = index.get(message.id);
+    if (!this._records.has(id) && !(await this._conversationFetched(id, () => message))) return;
+    const record = this._records.get(id)!;
+    const justRegistered = record.messages.length === 1 && record.messages.at(0) === message;
+    const held = record.index.get(message.id);
     if (!justRegistered && held !== undefined) {
-      if (!held.equals(message)) this._replaceMessage(id, message);
+      if (!held.equals(message)) this._replaceMessage(record, message);
       return;
     }
     const mine = isFromSignedInUser(message);
     if (!justRegistered) {
-      if (mine) this._settleEcho(id, message);
-      this._messages.set(id, this._messages.get(id)!.appended(message));
-      index.set(message.id, message);
+      if (mine) this._settleEcho(record, message);
+      record.messages = record.messages.inserted(message);
+      record.index.set(message.id, message);
     }
-    const info = this._conversations.get(id)!.rebuild((b) => b.lastMessage.replace(message));
-    this._conversations.set(id, info);
+    // A message older than the last one known (from a catch-up) leaves the last one as it is.
+    const last = record.info.lastMessage;
+    const newest =
+      justRegistered ||
+      message.timestamp.microsecondsSinceEpoch > last.timestamp.microsecondsSinceEpoch ||
+      (message.timestamp.microsecondsSinceEpoch === last.timestamp.microsecondsSinceEpoch && message.id >= last.id);
+    if (newest) record.info = record.info.rebuild((b) => b.lastMessage.replace(message));
     if (id !== this.selectedConversationId) {
       // Written by the user elsewhere: read already. The other participant's stays unread.
-      if (info.lastReadMessage !== message.id && mine) this._lastMessageSeen(message, { tellApi: false });
+      if (newest && record.info.lastReadMessage !== message.id && mine)
+        this._lastMessageSeen(message, { tellApi: false });
     } else {
-      this._messagesStream.publish(this._messages.get(id)!);
-      this._lastMessageSeen(message, { tellApi: !mine });
+      this._messagesStream.publish(record.messages);
+      if (newest) this._lastMessageSeen(message, { tellApi: !mine });
     }
     this._updateConversationList();
     this._updateUnreadConversations();
   }
 
   /** A message held already came again with other fields (senders revealed, say): it takes the old one's place. */
-  private _replaceMessage(id: number, message: Message): void {
-    const list = this._messages.get(id)!;
-    const position = list.findLastIndex((held) => held.id === message.id);
-    this._messages.set(id, list.replacedAt(position, message));
-    this._messageIndex.get(id)!.set(message.id, message);
-    const info = this._conversations.get(id)!;
-    if (info.lastMessage.id === message.id) {
-      this._conversations.set(
-        id,
-        info.rebuild((b) => b.lastMessage.replace(message)),
-      );
+  private _replaceMessage(record: ConversationRecord, message: Message): void {
+    const position = record.messages.findLastIndex((held) => held.id === message.id);
+    record.messages = record.messages.replacedAt(position, message);
+    record.index.set(message.id, message);
+    if (record.info.lastMessage.id === message.id) {
+      record.info = record.info.rebuild((b) => b.lastMessage.replace(message));
       this._updateConversationList();
     }
-    if (id === this.selectedConversationId) this._messagesStream.publish(this._messages.get(id)!);
+    this._publishMessages(record.info.id);
   }
 
-  /** Asks the server for every message since the newest one known. */
+  // -------------------------------------------------------------------------------------------
+  // The catch-up point
+
+  /** A message came over the socket. */
+  private _noteReceived(message: Message): void {
+    if (this._gapFree) {
+      this._advanceCatchUpPoint(message.timestamp);
+      return;
+    }
+    if (message.timestamp.microsecondsSinceEpoch > this._newestSinceGap.microsecondsSinceEpoch) {
+      this._newestSinceGap = message.timestamp;
+    }
+    // The catch-up is still arriving.
+    if (this._catchUpTimer !== undefined) this._armCatchUpTimer();
+  }
+
+  private _advanceCatchUpPoint(time: DateTime): void {
+    if (time.microsecondsSinceEpoch > this._lastMessageTime.microsecondsSinceEpoch) this._lastMessageTime = time;
+  }
+
+  /**
+   * The socket is lost: messages may be missed from now on. What arrives until a catch-up is
+   * complete does not move the catch-up point, and a catch-up that was arriving is given up.
+   */
+  connectionLost(): void {
+    this._gapFree = false;
+    this._stopCatchUpTimer();
+  }
+
+  /**
+   * Asks the server for every message since the catch-up point. The point is a millisecond earlier
+   * than the newest message known: the server answers what came strictly after the millisecond
+   * given, and another message of that same millisecond must not be skipped.
+   */
   getUnreceivedMessages(): void {
-    api().getMessagesSince(this._lastMessageTime);
+    const point = Math.max(0, this._lastMessageTime.microsecondsSinceEpoch - 1000);
+    const asked = api().getMessagesSince(DateTime.utc(point));
+    this._gapFree = false;
+    // A request that never left completes nothing: the next reconnection asks again from the same point.
+    if (asked) this._armCatchUpTimer();
+    else this._stopCatchUpTimer();
+  }
+
+  private _armCatchUpTimer(): void {
+    this._stopCatchUpTimer();
+    const timer: unknown = setTimeout(() => this._catchUpComplete(), catchUpTiming.quietMs);
+    (timer as { unref?: () => void }).unref?.();
+    this._catchUpTimer = timer as ReturnType<typeof setTimeout>;
+  }
+
+  private _stopCatchUpTimer(): void {
+    if (this._catchUpTimer !== undefined) clearTimeout(this._catchUpTimer);
+    this._catchUpTimer = undefined;
+  }
+
+  /** Everything since the catch-up point has come, and every message since then over the same socket. */
+  private _catchUpComplete(): void {
+    this._catchUpTimer = undefined;
+    this._gapFree = true;
+    this._advanceCatchUpPoint(this._newestSinceGap);
   }
 
   // -------------------------------------------------------------------------------------------
 
   private clearPrivateState(): void {
     this._generation++;
-    for (const map of this._loaded) map.clear();
+    this._records.clear();
     this._messagesToVerify.clear();
     this._fetching.clear();
+    this._stopCatchUpTimer();
     this._lastMessageTime = EPOCH;
+    this._newestSinceGap = EPOCH;
+    this._gapFree = true;
     this.selectedConversationId = null;
     this._conversationsStream.publish(Object.freeze([]));
     this._conversationInfoStream.publish(null);
@@ -539,9 +678,17 @@ export class ConversationBloc {
 
   /** Tests only. */
   static _reset(): void {
-    if (ConversationBloc._instance !== undefined) api().registerConversationEvents(undefined);
+    if (ConversationBloc._instance !== undefined) {
+      ConversationBloc._instance._stopCatchUpTimer();
+      api().registerConversationEvents(undefined);
+    }
     ConversationBloc._instance = undefined;
   }
+}
+
+function removeCopy(record: ConversationRecord, copy: Message): void {
+  const position = record.unsentCopies.indexOf(copy);
+  if (position >= 0) record.unsentCopies.splice(position, 1);
 }
 
 /** Whether the signed-in user wrote `message`; a message without a sender is not theirs. */

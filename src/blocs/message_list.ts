@@ -1,9 +1,25 @@
 /**
- * The loaded messages of one conversation as an immutable list. Appending, by far the most common
- * change, shares storage with the list appended to, so receiving a message costs the same however
- * long the conversation is; the rarer changes (a page in front, a removal, a replacement) copy.
+ * The loaded messages of one conversation as an immutable list, in the server's order (timestamp,
+ * then id) with the unsent copies at the newest end. Appending, by far the most common change,
+ * shares storage with the list appended to, so receiving a message costs the same however long the
+ * conversation is; the rarer changes (a late message put in its place, a page, a removal, a
+ * replacement) copy.
  */
 import type { Message } from '../models/message';
+
+/** The server's order of two delivered messages: by timestamp, then by id. */
+export function serverOrder(a: Message, b: Message): number {
+  return a.timestamp.microsecondsSinceEpoch - b.timestamp.microsecondsSinceEpoch || a.id - b.id;
+}
+
+/** `messages` in the server's order, the unsent copies after the rest in the order given. */
+export function inServerOrder(messages: Iterable<Message>): Message[] {
+  const delivered: Message[] = [];
+  const unsent: Message[] = [];
+  for (const message of messages) (message.unsent === true ? unsent : delivered).push(message);
+  // Array sorting is stable: equal keys keep the order given.
+  return [...delivered.sort(serverOrder), ...unsent];
+}
 
 export class MessageList implements Iterable<Message> {
   private array: readonly Message[] | undefined;
@@ -40,6 +56,29 @@ export class MessageList implements Iterable<Message> {
     const items = this.items.length === this.length ? this.items : this.items.slice(0, this.length);
     items.push(message);
     return new MessageList(items, this.length + 1);
+  }
+
+  /**
+   * `message` (a delivered one) at its place: after every delivered message that comes before it in
+   * the server's order, before the unsent copies. At the end, as is usual, it is an append.
+   */
+  inserted(message: Message): MessageList {
+    let position = this.length;
+    while (position > 0) {
+      const before = this.items[position - 1]!;
+      if (before.unsent !== true && serverOrder(before, message) <= 0) break;
+      position--;
+    }
+    if (position === this.length) return this.appended(message);
+    const items = this.items.slice(0, this.length);
+    items.splice(position, 0, message);
+    return new MessageList(items, items.length);
+  }
+
+  /** The held messages and `messages` together, in the server's order. */
+  merged(messages: readonly Message[]): MessageList {
+    if (messages.length === 0) return this;
+    return MessageList.of(inServerOrder([...messages, ...this]));
   }
 
   prepended(messages: readonly Message[]): MessageList {

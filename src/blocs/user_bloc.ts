@@ -16,7 +16,10 @@ import { api } from './backend';
 import { accountBanMessage } from './ban_messages';
 import { ConversationBloc } from './conversation_bloc';
 import { GlimpseBloc } from './glimpse_bloc';
+import { currentUser, setCurrentUser } from './signed_in_user';
 import { Replaying } from './streams';
+
+export { currentUser };
 
 export class UserBlocInstance {
   private readonly _userStream = new Replaying<User | null>();
@@ -25,8 +28,13 @@ export class UserBlocInstance {
   private readonly _eulaStream = new Replaying<string>();
   private readonly _nightModeStream = new Replaying<boolean>();
 
-  /** The user last loaded by `_login`. */
-  _user: User | null = null;
+  /** The user last loaded by `_login`; the conversation state reads it through `currentUser`. */
+  get _user(): User | null {
+    return currentUser() ?? null;
+  }
+  set _user(user: User | null) {
+    setCurrentUser(user);
+  }
   _isAdmin = false;
   /** Whether another it's-me request may be sent now. */
   canItsMe = true;
@@ -116,26 +124,28 @@ export class UserBlocInstance {
   /** Loads the signed-in user's data once the key is adopted; publishes nothing unless all of it loaded. */
   async _login(): Promise<void> {
     const session = this._session;
-    this._user = await api().getMe();
+    // Nothing is stored from an answer that comes after a sign-out: it is the previous account's.
+    const user = await api().getMe();
     if (session !== this._session) return;
-    this._isAdmin = await api().isAdmin();
+    this._user = user;
+    const isAdmin = await api().isAdmin();
     if (session !== this._session) return;
+    this._isAdmin = isAdmin;
     await this.refreshItsMeLimit();
     if (session !== this._session) return;
-    this._userStream.publish(this._user);
-    this._isAdminStream.publish(this._isAdmin);
+    this._userStream.publish(user);
+    this._isAdminStream.publish(isAdmin);
     reportRejection(ConversationBloc.instance.getConversations({ fullRefresh: false }));
   }
 
   /**
-   * Signs out. The stored session goes first, so that a failed server call still leaves the device
-   * signed out; the previous account's conversations, own glimpses and moderation lists go too.
+   * Signs out. The stored session goes before the server call is waited for, so that a failed call
+   * still leaves the device signed out; the previous account's conversations, own glimpses and
+   * moderation lists go too.
    */
   async logout(): Promise<void> {
-    const preferences = await openPreferences();
-    preferences.remove('apiKey');
-    preferences.setBool('signedIn', false);
-    preferences.remove('tokenExpiry');
+    // Everything local ends before the first wait, so that a sign-in started right after this
+    // call opens its session after this one is gone.
     this._session++;
     this._user = null;
     this._isAdmin = false;
@@ -144,7 +154,12 @@ export class UserBlocInstance {
     ConversationBloc.clearPrivateState();
     GlimpseBloc.clearPrivateState();
     AdminBloc.clearPrivateState();
-    await api().logout();
+    const ended = api().logout();
+    const preferences = await openPreferences();
+    preferences.remove('apiKey');
+    preferences.setBool('signedIn', false);
+    preferences.remove('tokenExpiry');
+    await ended;
   }
 
   async acceptEula(): Promise<void> {
@@ -161,7 +176,9 @@ export class UserBlocInstance {
   };
 
   async refreshItsMeLimit(): Promise<void> {
+    const session = this._session;
     const limit = await api().getItsMeLimit();
+    if (session !== this._session) return;
     const left = limit['requests_left'];
     if (typeof left !== 'number' || !Number.isSafeInteger(left)) {
       throw new TypeError('/conversations/limit: "requests_left" is not an integer');
@@ -189,12 +206,8 @@ export function UserBloc(): UserBloc {
   return (_userBloc ??= new UserBlocInstance());
 }
 
-/** The user last loaded, without creating the state holder. */
-export function currentUser(): User | undefined {
-  return _userBloc?._user ?? undefined;
-}
-
 /** Tests only: the next `UserBloc()` is a fresh one. */
 export function resetUserBloc(): void {
   _userBloc = undefined;
+  setCurrentUser(null);
 }

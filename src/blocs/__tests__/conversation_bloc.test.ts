@@ -34,7 +34,8 @@ describe('the list', () => {
     expect(h.bloc._lastMessageTime.millisecondsSinceEpoch).toBe(T0_MS + 30_000);
     h.bloc.getUnreceivedMessages();
     expect(h.api.framesOf('get_all_messages_since')).toEqual([
-      { action: 'get_all_messages_since', from_date: T0_MS + 30_000 },
+      // A millisecond early: another message of the newest one's millisecond is not skipped.
+      { action: 'get_all_messages_since', from_date: T0_MS + 30_000 - 1 },
     ]);
   });
 

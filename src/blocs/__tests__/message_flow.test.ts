@@ -89,7 +89,8 @@ describe('sending', () => {
       .at(-1)!
       .toArray()
       .map((m) => `${m.id}:${m.type.name}`);
-    expect(types).toEqual(['10:message', '-1:message', '-1:message', '11:gif']);
+    // The delivered message takes its place in the server's order, before the unsent copies.
+    expect(types).toEqual(['10:message', '11:gif', '-1:message', '-1:message']);
   });
 
   test('one echo clears one of two sends of the same text; the other becomes unsent', async () => {
@@ -207,7 +208,7 @@ describe('receiving', () => {
     h.bloc.getUnreceivedMessages();
     expect(h.api.framesOf('get_all_messages_since').at(-1)).toEqual({
       action: 'get_all_messages_since',
-      from_date: T0_MS + 25_000,
+      from_date: T0_MS + 25_000 - 1,
     });
   });
 });

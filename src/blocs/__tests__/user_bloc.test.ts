@@ -191,9 +191,10 @@ describe('signing in and out', () => {
     await bloc.login('fb-bob');
     await settle();
     const names = h.api.requestNames.filter((name) => name !== 'getEula');
-    expect(names.slice(names.indexOf('login', 1))).toEqual([
-      'login',
+    // The first session has ended before the second sign-in's request leaves.
+    expect(names.slice(names.indexOf('logout'))).toEqual([
       'logout',
+      'login',
       'getMe',
       'isAdmin',
       'getItsMeLimit',

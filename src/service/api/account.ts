@@ -6,7 +6,8 @@ import { platform } from '../../platform/registry';
 import { Firebase } from '../firebase';
 import { FacebookLoginException, NullFbTokenException } from './errors';
 import { _get, _post, asObject, setSessionRenewal } from './request';
-import { connect, dropSocket } from './socket';
+import { conversationEvents } from './conversation_events';
+import { catchUp, connect, dropSocket, untilSessionEnds } from './socket';
 import { state } from './state';
 
 /** How long a session key is used before a fresh sign-in: the client's own rule. */
@@ -33,6 +34,8 @@ export async function loginWithFB(): Promise<string | null> {
  */
 export async function login(fbToken: string | null | undefined): Promise<void> {
   if (fbToken === null || fbToken === undefined) throw new NullFbTokenException();
+  // A sign-out while this sign-in runs wins: its key is then never adopted.
+  const wanted = untilSessionEnds();
   const version = await platform('appInfo').versionName();
   const deviceToken = await Firebase.deviceToken;
   const answer = asObject(
@@ -49,24 +52,34 @@ export async function login(fbToken: string | null | undefined): Promise<void> {
   if (typeof key !== 'string') throw new TypeError('/accounts/facebook: "key" is not text');
   preferences.setString('apiKey', key);
   preferences.setBool('signedIn', true);
-  await connect(key);
+  await connect(key, wanted);
 }
 
-/** A fresh sign-in after the server refused the session key. */
+/**
+ * A fresh sign-in after the server refused the session key. The messages that came while there
+ * was no session are asked for once the new socket is open.
+ */
 export async function relogin(): Promise<void> {
+  if (state.channel !== undefined) conversationEvents()?.connectionLost();
   state.token = undefined;
   dropSocket();
   await login(await loginWithFB());
+  if (state.token !== undefined) catchUp();
 }
 
 setSessionRenewal(relogin);
 
-/** Ends the session here first, then tells the server; the request carries no session key. */
+/**
+ * Ends the session here first (the socket closed, the key forgotten), then on the server: the
+ * request carries the ended session's key, so that the server revokes it. A failed request
+ * leaves the device signed out all the same, and a refused key is not renewed for it.
+ */
 export async function logout(): Promise<void> {
-  state.token = undefined;
+  const key = state.token;
   dropSocket();
+  state.token = undefined;
   const deviceToken = await Firebase.deviceToken;
-  await _post('/accounts/logout', { device_token: deviceToken });
+  await _post('/accounts/logout', { device_token: deviceToken }, { renewOn401: false, sessionKey: key });
 }
 
 export async function getMe(): Promise<User> {

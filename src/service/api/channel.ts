@@ -12,6 +12,22 @@ export interface ChannelListener {
   done(): void;
 }
 
+/** The close code by which the server says that the session has ended. */
+export const SESSION_ENDED_CLOSE_CODE = 4001;
+
+/** The server refused the socket's session key (401): the session has ended. */
+export class SessionRefusedException extends ServerUnreachableException {}
+
+/**
+ * Whether a failed opening was refused with 401. Native platforms and Node name the status in the
+ * error's message ("Expected HTTP 101 response but was '401 Unauthorized'", "Unexpected server
+ * response: 401"); a browser tells nothing, and its server closes with 4001 instead.
+ */
+function refusedWith401(event: unknown): boolean {
+  const message = (event as { message?: unknown } | null)?.message;
+  return typeof message === 'string' && /\b401\b/.test(message);
+}
+
 type Event = { kind: 'frame'; text: string } | { kind: 'error'; error: unknown } | { kind: 'done' };
 
 export class Channel {
@@ -46,15 +62,15 @@ export class Channel {
         reject(new ServerUnreachableException());
         return;
       }
-      const fail = () => {
+      const fail = (event?: unknown) => {
         clearTimeout(limit);
         // Later events of the failed attempt are ignored (a listener stays, as some platforms
         // treat an error without one as uncaught).
         socket.onopen = socket.onerror = socket.onclose = ignore;
-        reject(new ServerUnreachableException());
+        reject(refusedWith401(event) ? new SessionRefusedException() : new ServerUnreachableException());
       };
       const limit = setTimeout(() => {
-        fail();
+        fail(undefined);
         try {
           socket.close();
         } catch {

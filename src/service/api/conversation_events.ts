@@ -14,6 +14,8 @@ export interface ConversationEvents {
   changeConversationColor(conversationId: number, color: number, options: { tellApi: boolean }): unknown;
   /** Asks for the messages missed while the socket was down. */
   getUnreceivedMessages(): unknown;
+  /** The socket was lost (it dropped, the app paused, the session is being renewed): messages may be missed until the next catch-up. */
+  connectionLost(): void;
 }
 
 let receiver: ConversationEvents | undefined;

@@ -4,16 +4,19 @@
  * when the app goes to the background and opened again when it comes back.
  *
  * At most one opening attempt runs at a time, a socket that is replaced is closed, and every
- * successful reconnection asks once for the messages missed meanwhile.
+ * successful reconnection asks once for the messages missed meanwhile. A socket that dies young is
+ * reopened after a wait that grows while they keep dying young. A socket refused with 401, or
+ * closed with 4001, means that the server ended the session: it is renewed, as after a REST 401.
  */
 import { schemeFor } from '../../config';
 import { platform } from '../../platform/registry';
 import { reportRejection, reportUncaught } from '../../platform/uncaught';
 import { Log } from '../log';
-import { Channel } from './channel';
+import { Channel, SESSION_ENDED_CLOSE_CODE, SessionRefusedException } from './channel';
 import { conversationEvents } from './conversation_events';
 import { ServerUnreachableException } from './errors';
 import { _socketHandler } from './protocol';
+import { joinRenewal } from './request';
 import { state, timing } from './state';
 
 export const SOCKET_PATH = '/ws/conversations/';
@@ -38,12 +41,23 @@ function untilPaused(): StillWanted {
   return () => state.pauseEpoch === epoch;
 }
 
+/** Wanted until the app pauses or the socket is stopped: an opening for a session that ends adopts nothing. */
+export function untilSessionEnds(): StillWanted {
+  const stopped = untilStopped();
+  const paused = untilPaused();
+  return () => stopped() && paused();
+}
+
 function socketAddress(): string {
   return `${schemeFor(state.domain, true)}://${state.domain}${SOCKET_PATH}`;
 }
 
-/** Opens a socket with `token`; true when it is open and the token adopted. */
-export async function connect(token: string): Promise<boolean> {
+/**
+ * Opens a socket with `token`; true when it is open and the token adopted. `wanted` tells whether
+ * the session it opens for still stands (by default: the app does not pause and the socket is not
+ * stopped meanwhile); when it does not, the socket is closed and nothing adopted.
+ */
+export async function connect(token: string, wanted: StillWanted = untilSessionEnds()): Promise<boolean> {
   const appInfo = platform('appInfo');
   if (state.appVersion === undefined) state.appVersion = await appInfo.versionName();
   if (state.os === undefined || state.osVersion === undefined) {
@@ -51,11 +65,11 @@ export async function connect(token: string): Promise<boolean> {
     state.os = os.name;
     state.osVersion = os.version;
   }
-  if (await tryConnectWebSocket(token)) {
-    state.token = token;
-    return true;
-  }
-  return false;
+  if (!wanted()) return false;
+  state.socketShouldReconnect = true;
+  // The key is adopted when the socket is installed, in the same step: nothing can end the session
+  // between the two.
+  return attemptOrReconnect(token, wanted, () => (state.token = token));
 }
 
 /**
@@ -63,16 +77,22 @@ export async function connect(token: string): Promise<boolean> {
  * error: the reconnection takes over in the background and the result is false.
  */
 export async function tryConnectWebSocket(token: string): Promise<boolean> {
+  const wanted = untilSessionEnds();
   state.socketShouldReconnect = true;
-  return attemptOrReconnect(token, untilPaused());
+  return attemptOrReconnect(token, wanted);
 }
 
-async function attemptOrReconnect(token: string, wanted: StillWanted): Promise<boolean> {
+async function attemptOrReconnect(token: string, wanted: StillWanted, adopt?: () => void): Promise<boolean> {
   try {
-    await openSocket(token, wanted);
+    await openSocket(token, wanted, adopt);
     return true;
   } catch (error) {
     if (error instanceof Superseded) return false;
+    // A refusal of the key in use ends its session; a key not adopted yet fails its sign-in.
+    if (error instanceof SessionRefusedException && state.token !== undefined && state.token === token) {
+      renewSession();
+      return false;
+    }
     if (!(error instanceof ServerUnreachableException) || state.token === undefined) throw error;
     Log.warning('Connexion au serveur perdue');
     startReconnection(token);
@@ -86,8 +106,9 @@ export async function connectWebSocket(token: string): Promise<void> {
 }
 
 /** A socket that is no longer `wanted` once open is closed again instead of being kept. */
-async function openSocket(token: string, wanted: StillWanted): Promise<void> {
+async function openSocket(token: string, wanted: StillWanted, adopt?: () => void): Promise<void> {
   while (state.connecting !== undefined) await state.connecting.catch(() => undefined);
+  if (!wanted()) throw new Superseded();
   const identity = {
     token,
     appVersion: state.appVersion ?? '',
@@ -106,13 +127,24 @@ async function openSocket(token: string, wanted: StillWanted): Promise<void> {
     channel.close().catch(() => undefined);
     throw new Superseded();
   }
-  install(channel, token);
+  install(channel, token, adopt);
 }
 
-function install(channel: Channel, token: string): void {
+function install(channel: Channel, token: string, adopt?: () => void): void {
   const current = untilStopped();
+  const openedAt = Date.now();
+  const previous = state.channel;
+  // The channel is current before it delivers the frames it already holds.
+  state.channel = channel;
+  adopt?.();
+  // A background reconnection still running would replace this socket with one of its token.
+  stopReconnection();
+  stopBackoff();
+  const isCurrent = () => state.channel === channel && current();
   channel.listen({
     frame(text) {
+      // A replaced or stopped socket's last frames belong to no session of the client.
+      if (!isCurrent()) return;
       try {
         _socketHandler(text);
       } catch (error) {
@@ -124,19 +156,48 @@ function install(channel: Channel, token: string): void {
     },
     done() {
       // A replaced or stopped socket stays down.
-      if (state.channel !== channel || !state.socketShouldReconnect || !current()) return;
-      attemptOrReconnect(token, untilStopped())
-        .then((reconnected) => {
-          if (reconnected) catchUp();
-        })
-        .catch(reportUncaught);
+      if (!isCurrent()) return;
+      conversationEvents()?.connectionLost();
+      if (channel.closeCode === SESSION_ENDED_CLOSE_CODE && state.token === token) {
+        renewSession();
+        return;
+      }
+      if (!state.socketShouldReconnect) return;
+      const lived = Date.now() - openedAt;
+      state.youngDeaths = lived < timing.youngSocketMs ? state.youngDeaths + 1 : 0;
+      reopenAfter(token, backoffWait(state.youngDeaths));
     },
   });
-  const previous = state.channel;
-  state.channel = channel;
-  // A background reconnection still running would replace this socket with one of its token.
-  stopReconnection();
   if (previous !== undefined && previous !== channel) previous.close().catch(() => undefined);
+}
+
+/** No wait after a socket that lived; after young deaths, doubling waits with jitter, up to the limit. */
+export function backoffWait(youngDeaths: number, random: () => number = Math.random): number {
+  if (youngDeaths <= 0) return 0;
+  const ceiling = Math.min(timing.backoffMaxMs, timing.backoffBaseMs * 2 ** Math.min(youngDeaths - 1, 30));
+  // Half the ceiling for sure, the other half at random: clients that lost the same server spread out.
+  return ceiling / 2 + random() * (ceiling / 2);
+}
+
+/** Reopens the socket of `token` after `waitMs`; a stop of the socket meanwhile cancels it. */
+function reopenAfter(token: string, waitMs: number): void {
+  const wanted = untilStopped();
+  const reopen = () => {
+    state.socketBackoffTimer = undefined;
+    attemptOrReconnect(token, wanted)
+      .then((reconnected) => {
+        if (reconnected) catchUp();
+      })
+      .catch(reportUncaught);
+  };
+  stopBackoff();
+  if (waitMs <= 0) reopen();
+  else state.socketBackoffTimer = setTimeout(reopen, waitMs);
+}
+
+function stopBackoff(): void {
+  if (state.socketBackoffTimer !== undefined) clearTimeout(state.socketBackoffTimer);
+  state.socketBackoffTimer = undefined;
 }
 
 function startReconnection(token: string): void {
@@ -149,6 +210,11 @@ function startReconnection(token: string): void {
       // Opening the socket has stopped this timer.
       () => catchUp(),
       (error: unknown) => {
+        if (error instanceof SessionRefusedException && state.token === token) {
+          clearInterval(timer);
+          renewSession();
+          return;
+        }
         if (error instanceof ServerUnreachableException) return;
         if (error instanceof Superseded) {
           clearInterval(timer);
@@ -166,8 +232,14 @@ function stopReconnection(): void {
   state.socketReconnectTimer = undefined;
 }
 
+/** The server ended the session: the shared renewal, as for a REST 401. The old key is not retried. */
+function renewSession(): void {
+  dropSocket();
+  reportRejection(joinRenewal());
+}
+
 /** Asks the conversation state for the messages missed while the socket was down. */
-function catchUp(): void {
+export function catchUp(): void {
   const events = conversationEvents();
   if (events !== undefined) reportRejection(events.getUnreceivedMessages());
 }
@@ -177,6 +249,7 @@ function stopSocket(): Channel | undefined {
   state.socketShouldReconnect = false;
   state.socketEpoch += 1;
   stopReconnection();
+  stopBackoff();
   return state.channel;
 }
 
@@ -185,6 +258,7 @@ function stopSocket(): Channel | undefined {
  * with the old key: the next sign-in opens one with its own.
  */
 export function dropSocket(): void {
+  state.youngDeaths = 0;
   stopSocket()
     ?.close()
     .catch(() => undefined);
@@ -196,6 +270,7 @@ export async function pause(): Promise<void> {
   // Also stops an opening that runs (resume's, say): its socket is closed once open.
   state.pauseEpoch += 1;
   const channel = stopSocket();
+  if (channel !== undefined) conversationEvents()?.connectionLost();
   if (channel !== undefined) await channel.close();
   if (state.channel === channel) state.channel = undefined;
 }

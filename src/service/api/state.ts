@@ -8,12 +8,20 @@ import type { Channel } from './channel';
 export const timing = {
   /** Wait before repeating a request answered 502 or 503. */
   retryWait: 1_000,
+  /** A request whose answer makes no progress (no byte) for this long fails as unreachable. */
+  requestStallLimit: 30_000,
   /** Limit for opening a socket. */
   socketOpenLimit: 10_000,
   /** Keep-alive ping interval of the socket, where the platform can ping. */
   socketPingInterval: 10_000,
   /** Period of the background reconnection. */
   reconnectPeriod: 5_000,
+  /** A socket that closes sooner than this after opening died young: its reopening waits. */
+  youngSocketMs: 10_000,
+  /** The wait before reopening after the first young death; it doubles with each further one. */
+  backoffBaseMs: 1_000,
+  /** The longest wait before reopening. */
+  backoffMaxMs: 60_000,
 };
 
 const defaultTiming = { ...timing };
@@ -29,6 +37,10 @@ export const state = {
   channel: undefined as Channel | undefined,
   socketShouldReconnect: false,
   socketReconnectTimer: undefined as ReturnType<typeof setInterval> | undefined,
+  /** The wait before reopening a socket that died young. */
+  socketBackoffTimer: undefined as ReturnType<typeof setTimeout> | undefined,
+  /** How many sockets in a row died young. */
+  youngDeaths: 0,
   /** The opening attempt that runs, if any: there is never more than one. */
   connecting: undefined as Promise<unknown> | undefined,
   /**
@@ -46,6 +58,7 @@ export const state = {
 /** Back to the state of a fresh process, closing any socket and timer (tests only). */
 export function resetApiState(): void {
   if (state.socketReconnectTimer !== undefined) clearInterval(state.socketReconnectTimer);
+  if (state.socketBackoffTimer !== undefined) clearTimeout(state.socketBackoffTimer);
   state.channel?.close().catch(() => undefined);
   Object.assign(state, {
     domain: config.apiHost,
@@ -54,6 +67,8 @@ export function resetApiState(): void {
     channel: undefined,
     socketShouldReconnect: false,
     socketReconnectTimer: undefined,
+    socketBackoffTimer: undefined,
+    youngDeaths: 0,
     connecting: undefined,
     socketEpoch: state.socketEpoch + 1,
     pauseEpoch: state.pauseEpoch + 1,

@@ -193,33 +193,36 @@ describe('logout', () => {
     ['signed in', true, 200],
     ['signed in, the server failing', true, 500],
     ['without any socket', false, 200],
-  ])('%s: the session ends here first, then the server gets only the device token', async (_, signedIn, status) => {
-    if (signedIn) await signIn();
-    Firebase.deviceToken = Promise.resolve('push-1');
-    const socketStates: (number | undefined)[] = [];
-    h.server.route('POST', '/accounts/logout', () => {
-      socketStates.push(h.platform.webSocket.opened[0]?.readyState);
-      return { status, json: { detail: 'ok' } };
-    });
+  ])(
+    '%s: the session ends here first, then the server gets the ended key and the device token',
+    async (_, signedIn, status) => {
+      if (signedIn) await signIn();
+      Firebase.deviceToken = Promise.resolve('push-1');
+      const socketStates: (number | undefined)[] = [];
+      h.server.route('POST', '/accounts/logout', () => {
+        socketStates.push(h.platform.webSocket.opened[0]?.readyState);
+        return { status, json: { detail: 'ok' } };
+      });
 
-    const logout = API.logout();
-    expect(API._token).toBeUndefined();
-    if (status === 200) await expect(logout).resolves.toBeUndefined();
-    else await expect(logout).rejects.toThrow(ServerError);
+      const logout = API.logout();
+      expect(API._token).toBeUndefined();
+      if (status === 200) await expect(logout).resolves.toBeUndefined();
+      else await expect(logout).rejects.toThrow(ServerError);
 
-    expect(API._token).toBeUndefined();
-    const [request] = h.server.requestsTo('/accounts/logout');
-    expect(request!.headers.authorization).toBeUndefined();
-    expect(request!.json()).toEqual({ device_token: 'push-1' });
-    if (signedIn) {
-      // Closing or closed already when the request arrives.
-      expect(socketStates).toHaveLength(1);
-      expect(socketStates[0]).toBeGreaterThanOrEqual(WebSocket.CLOSING);
-      await h.server.until((server) => server.openSockets.length === 0);
-    } else {
-      expect(socketStates).toEqual([undefined]);
-    }
-  });
+      expect(API._token).toBeUndefined();
+      const [request] = h.server.requestsTo('/accounts/logout');
+      expect(request!.headers.authorization).toBe(signedIn ? 'Token key-1' : undefined);
+      expect(request!.json()).toEqual({ device_token: 'push-1' });
+      if (signedIn) {
+        // Closing or closed already when the request arrives.
+        expect(socketStates).toHaveLength(1);
+        expect(socketStates[0]).toBeGreaterThanOrEqual(WebSocket.CLOSING);
+        await h.server.until((server) => server.openSockets.length === 0);
+      } else {
+        expect(socketStates).toEqual([undefined]);
+      }
+    },
+  );
 
   test('sends null without a push token', async () => {
     h.server.route('POST', '/accounts/logout', { status: 204 });

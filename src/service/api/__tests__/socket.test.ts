@@ -42,7 +42,7 @@ const warnings = (text: string) => h.logLines.filter((line) => line === '[Warnin
 const authorization = (socket: FakeSocket) => socket.headers.authorization;
 const upgradeKeys = () => h.server.upgrades.map((request) => request.headers.authorization);
 
-const refuse = () => ({ refuse: 401 }) as const;
+const refuse = () => ({ refuse: 503 }) as const;
 const accept = () => ({ accept: true }) as const;
 
 async function signIn(key = 'k1'): Promise<FakeSocket> {
@@ -401,7 +401,8 @@ describe('signing out and renewing', () => {
       return { json: {} };
     });
     await API.logout();
-    expect(atRequest?.authorization).toBeUndefined();
+    // It carries the ended session's key, so that the server ends it too.
+    expect(atRequest?.authorization).toBe('Token k1');
     expect(atRequest?.socketStates).toHaveLength(1);
     expect(atRequest?.socketStates[0]).not.toBe(WebSocket.OPEN);
     await quiet();
@@ -447,20 +448,23 @@ describe('signing out and renewing', () => {
     [
       'logout',
       [],
+      0,
       async () => {
         await API.logout();
         h.server.upgrade = accept;
       },
     ],
+    // The new session's socket asks once for what came while there was none.
     [
       'relogin',
       ['Token k2'],
+      1,
       async () => {
         h.server.upgrade = accept;
         await API.relogin();
       },
     ],
-  ])('%s during a background reconnection stops it', async (_, open, end) => {
+  ])('%s during a background reconnection stops it', async (_, open, catchUps, end) => {
     await signIn('k1');
     await loseServer();
     await end();
@@ -468,7 +472,7 @@ describe('signing out and renewing', () => {
     expect(h.server.openSockets.map(authorization)).toEqual(open);
     // A late attempt of the stopped reconnection may still have been accepted; it must not stay.
     expect(h.server.sockets.slice(1).filter((s) => authorization(s) === 'Token k1' && !s.closed)).toEqual([]);
-    expect(h.events.catchUps).toBe(0);
+    expect(h.events.catchUps).toBe(catchUps);
   });
 });
 
