@@ -158,6 +158,23 @@ describe('opening a conversation', () => {
     expect(h.lists).toEqual([null]);
   });
 
+  test.each([
+    ['opened', () => h.bloc.selectConversation.next(5)],
+    ['receiving a message', () => h.bloc.receiveMessage.next(text(50, 5))],
+    ['a reveal', () => h.bloc.updateRevealStatus(5)],
+  ])(
+    'a description of another conversation, fetched when %s, is one failure: reported once, nothing stored',
+    async (_, start) => {
+      h.api.respond('getConversationInfo', () => conversation(6, text(60, 6)));
+      await Promise.resolve(start()).catch((error: unknown) => h.uncaught.push(error));
+      await settle();
+      expect(h.api.countOf('getConversationInfo')).toBe(1);
+      expect(h.uncaught).toHaveLength(1);
+      expect(String(h.uncaught[0])).toContain('conversation 6');
+      expect([...h.bloc._conversations.keys()]).toEqual([]);
+    },
+  );
+
   test('an unsent copy at the end does not count as the last message read', async () => {
     jest.useFakeTimers();
     try {

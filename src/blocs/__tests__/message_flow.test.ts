@@ -6,7 +6,7 @@
 import { settle } from '../../../test/blocs';
 import { APIErrorCodeException, ServerUnreachableException } from '../../service/api/errors';
 import { type Message, MessageType } from '../../models/message';
-import { MessageToSend } from '../conversation_bloc';
+import { InvalidMessageTextException, MessageToSend } from '../conversation_bloc';
 import { type ChatHarness, conversation, loadConversations, me, startChat, T0_MS, text, them } from './chat_fixture';
 
 let h: ChatHarness;
@@ -129,6 +129,23 @@ describe('sending', () => {
     expect(h.uncaught).toEqual([h.api.postFailure]);
     expect(h.bloc._messagesToVerify.get(1)).toEqual([]);
     expect(shown()).toEqual(['10']);
+  });
+
+  test.each([
+    ['half of a pair at the end', 'Salut \ud83d', false],
+    ['the second half alone', '\ude00 ça va', false],
+    ['the halves swapped', 'a\ude00\ud83db', false],
+    ['a whole pair', 'Salut \ud83d\ude00', true],
+  ])('a text with %s: sent only when it is well formed', async (_, body, sent) => {
+    const sending = h.bloc._sendMessage(new MessageToSend(body, MessageType.message));
+    expect(h.api.framesOf('new_message')).toHaveLength(sent ? 1 : 0);
+    expect(h.bloc._messagesToVerify.get(1)).toHaveLength(sent ? 1 : 0);
+    if (sent) {
+      await jest.advanceTimersByTimeAsync(5_000);
+      await sending;
+    } else {
+      await expect(sending).rejects.toBeInstanceOf(InvalidMessageTextException);
+    }
   });
 });
 

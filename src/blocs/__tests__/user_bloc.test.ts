@@ -3,6 +3,7 @@
  * written and removed, the licence, the night theme and the it's-me allowance.
  */
 import { type BlocHarness, record, settle, startBlocs } from '../../../test/blocs';
+import type { Deferred } from '../../../test/fake_api';
 import { aGlimpse, aUser } from '../../../test/records';
 import { DateTime } from '../../models/date_time';
 import { configurePlatform } from '../../platform/registry';
@@ -203,6 +204,52 @@ describe('signing in and out', () => {
     expect(users).toEqual([alice, null, bob]);
     expect([...ConversationBloc.instance._conversations.keys()]).toEqual([2]);
     expect(h.api.token).toBe('key-for-fb-bob');
+  });
+
+  test.each(['getMe', 'isAdmin'] as const)(
+    "the previous account's late answer to %s is dropped: the next person sees only their own account",
+    async (late) => {
+      const alice = aUser(4);
+      const bob = aUser(5);
+      const { bloc, users, admins } = watch();
+      let previous: Deferred;
+      if (late === 'getMe') {
+        previous = h.api.hold('getMe');
+        h.api.answer('getMe', bob).answer('isAdmin', false);
+      } else {
+        h.api.answer('getMe', alice, bob);
+        previous = h.api.hold('isAdmin');
+        h.api.answer('isAdmin', false);
+      }
+      // The next account's last answer waits until the previous account's late one has come.
+      const limit = h.api.hold('getItsMeLimit');
+      const first = bloc.login('fb-alice');
+      await settle();
+      await bloc.logout();
+      const second = bloc.login('fb-bob');
+      await settle();
+      previous.resolve(late === 'getMe' ? alice : true);
+      await settle();
+      limit.resolve({ requests_left: 3, next_increase_time: 0 });
+      await Promise.all([first, second]);
+      await settle();
+      expect(users).toEqual([null, bob]);
+      expect(admins).toEqual([false, false]);
+      expect([bloc._user, bloc._isAdmin]).toEqual([bob, false]);
+    },
+  );
+
+  test("a deletion answered after a sign-out leaves the next account's conversation of the same id", async () => {
+    const conversations = ConversationBloc.instance;
+    h.api.answer('getMyConversations', [conversation(1, text(10, 1))], [conversation(1, text(20, 1))]);
+    await conversations.getConversations();
+    const deletion = h.api.hold('deleteConversation');
+    const deleting = conversations.deleteConversation(1);
+    await UserBloc().logout();
+    await conversations.getConversations();
+    deletion.resolve(undefined);
+    await deleting;
+    expect(conversations._conversations.get(1)?.lastMessage.id).toBe(20);
   });
 
   test('signing out removes the session from the store, publishes none and tells the server, even when signed out already', async () => {

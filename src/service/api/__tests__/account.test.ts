@@ -224,6 +224,15 @@ describe('logout', () => {
     },
   );
 
+  test('a refusal of the ended key starts no renewal, and the device stays signed out', async () => {
+    await signIn();
+    h.server.route('POST', '/accounts/logout', { status: 401, json: { detail: 'Invalid token.' } });
+    await expect(API.logout()).rejects.toBeInstanceOf(APIErrorCodeException);
+    expect(h.platform.facebook.calls).not.toContain('signIn');
+    expect(h.server.requestsTo('/accounts/facebook')).toHaveLength(1);
+    expect(API._token).toBeUndefined();
+  });
+
   test('sends null without a push token', async () => {
     h.server.route('POST', '/accounts/logout', { status: 204 });
     await API.logout();

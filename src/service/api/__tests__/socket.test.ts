@@ -11,6 +11,7 @@ import { FakeServer, type FakeSocket } from '../../../../test/fake_server';
 import { seeded } from '../../../../test/random';
 import { ServerUnreachableException } from '../errors';
 import { API } from '../index';
+import { backoffWait } from '../socket';
 import { timing } from '../state';
 
 let h: ApiHarness;
@@ -41,6 +42,16 @@ const quiet = () => sleep(timing.reconnectPeriod * 6);
 const warnings = (text: string) => h.logLines.filter((line) => line === '[Warning] ' + text).length;
 const authorization = (socket: FakeSocket) => socket.headers.authorization;
 const upgradeKeys = () => h.server.upgrades.map((request) => request.headers.authorization);
+
+/** The session key an upgrade carried, in either form. */
+function keyOf(request: { headers: Record<string, string | string[] | undefined> }): string | undefined {
+  const header = request.headers.authorization;
+  if (typeof header === 'string') return header.replace(/^Token /, '');
+  const auth = String(request.headers['sec-websocket-protocol'] ?? '')
+    .split(/,\s*/)
+    .find((protocol) => protocol.startsWith('auth.'));
+  return auth === undefined ? undefined : Buffer.from(auth.slice(5), 'base64url').toString();
+}
 
 const refuse = () => ({ refuse: 503 }) as const;
 const accept = () => ({ accept: true }) as const;
@@ -473,6 +484,167 @@ describe('signing out and renewing', () => {
     // A late attempt of the stopped reconnection may still have been accepted; it must not stay.
     expect(h.server.sockets.slice(1).filter((s) => authorization(s) === 'Token k1' && !s.closed)).toEqual([]);
     expect(h.events.catchUps).toBe(catchUps);
+  });
+});
+
+describe('a session that ends while a socket opens', () => {
+  beforeEach(() => {
+    h.server.route('POST', '/accounts/logout', { json: {} });
+    h.server.route('POST', '/accounts/facebook', { json: { key: 'k2' } });
+  });
+
+  let slowUpgrades = 0;
+  /** Accepts after a while, and pushes a message at once on the socket it accepts. */
+  const slowlyAccepted = () => {
+    slowUpgrades += 1;
+    h.server.onAccept = (socket) => socket.send(newMessageFrame(1));
+    return { accept: true, delayMs: 150 } as const;
+  };
+
+  test.each([
+    [
+      'resume',
+      'logout',
+      async () => {
+        await signIn('k1');
+        await API.pause();
+        h.server.upgrade = slowlyAccepted;
+        return API.resume();
+      },
+      () => API.logout(),
+    ],
+    [
+      'a sign-in',
+      'logout',
+      async () => {
+        h.server.upgrade = slowlyAccepted;
+        return API.login('fb');
+      },
+      () => API.logout(),
+    ],
+    [
+      'resume',
+      'a renewal whose sign-in is cancelled',
+      async () => {
+        await signIn('k1');
+        await API.pause();
+        h.server.upgrade = slowlyAccepted;
+        return API.resume();
+      },
+      async () => {
+        h.platform.facebook.outcomes.push({ status: 'cancelled' });
+        await expect(API.relogin()).rejects.toThrow();
+      },
+    ],
+  ])(
+    '%s opening a socket, then %s: the socket is closed, no key adopted, no frame delivered',
+    async (_, __, start, end) => {
+      timing.socketOpenLimit = 1_000;
+      slowUpgrades = 0;
+      const opening = start();
+      await eventually(() => slowUpgrades === 1, 'the slow upgrade reaching the server');
+      await end();
+      await opening;
+      await eventually(() => h.server.sockets.length >= 1 && h.server.lastSocket!.closed, 'the late socket closed');
+      await quiet();
+      expect(API._token).toBeUndefined();
+      expect(h.server.openSockets).toHaveLength(0);
+      expect(h.events.messages).toEqual([]);
+      // Later requests go without the old key.
+      h.server.route('GET', '/accounts/me', { status: 404 });
+      await expect(API.getMe()).rejects.toThrow();
+      expect(h.server.requestsTo('/accounts/me')[0]!.headers.authorization).toBeUndefined();
+      expect(h.uncaught).toEqual([]);
+    },
+  );
+});
+
+describe('sockets that die young', () => {
+  test('a server that accepts and closes at once is retried after growing waits, with one catch-up per socket', async () => {
+    Object.assign(timing, { youngSocketMs: 10_000, backoffBaseMs: 40, backoffMaxMs: 320 });
+    await signIn('k1');
+    h.server.onAccept = (socket) => socket.close(1011);
+    h.server.lastSocket!.close(1011);
+    await sleep(1_500);
+    // Doubling from 20–40 ms up to 160–320 ms: about ten sockets in 1.5 s, where reopening at once
+    // made hundreds.
+    const sockets = h.server.sockets.length;
+    expect(sockets).toBeGreaterThanOrEqual(4);
+    expect(sockets).toBeLessThanOrEqual(15);
+    expect(h.events.catchUps).toBeLessThanOrEqual(sockets);
+    expect(h.uncaught).toEqual([]);
+  });
+
+  test('a socket that stayed open resets the wait; a sign-out cancels a wait that runs', async () => {
+    Object.assign(timing, { youngSocketMs: 100, backoffBaseMs: 2_000, backoffMaxMs: 2_000 });
+    h.server.route('POST', '/accounts/logout', { json: {} });
+    await signIn('k1');
+    await sleep(150);
+    // Old enough: reopened at once.
+    h.server.lastSocket!.drop();
+    await eventually(() => h.server.openSockets.length === 1 && h.server.sockets.length === 2, 'reopening at once');
+    // Young: the reopening waits at least a second; a sign-out meanwhile leaves nothing to reopen.
+    h.server.lastSocket!.drop();
+    await sleep(300);
+    expect(h.server.sockets).toHaveLength(2);
+    await API.logout();
+    await sleep(2_200);
+    expect(h.server.sockets).toHaveLength(2);
+    expect(h.server.openSockets).toHaveLength(0);
+  });
+
+  test.each([
+    [0, 0, 0],
+    [1, 20, 40],
+    [2, 40, 80],
+    [3, 80, 160],
+    [5, 160, 320],
+    [40, 160, 320],
+  ])('after %i young deaths the wait lies between %i and %i ms', (deaths, low, high) => {
+    Object.assign(timing, { backoffBaseMs: 40, backoffMaxMs: 320 });
+    expect(backoffWait(deaths, () => 0)).toBe(low);
+    expect(backoffWait(deaths, () => 0.999_999)).toBeCloseTo(high, 2);
+  });
+});
+
+describe('a session the server has ended', () => {
+  beforeEach(() => {
+    h.server.route('POST', '/accounts/facebook', { json: { key: 'k2' } });
+  });
+
+  test.each([
+    [
+      'the reopening is refused with 401',
+      'headers',
+      () => {
+        h.server.upgrade = (request) => (request.headers.authorization === 'Token k1' ? { refuse: 401 } : accept());
+        h.server.lastSocket!.drop();
+      },
+    ],
+    ['the server closes the socket with 4001', 'subprotocols', () => h.server.lastSocket!.close(4001)],
+    [
+      'resume is refused with 401',
+      'headers',
+      async () => {
+        await API.pause();
+        h.server.upgrade = (request) => (request.headers.authorization === 'Token k1' ? { refuse: 401 } : accept());
+        await API.resume();
+      },
+    ],
+  ])('when %s (%s form), the session is renewed once and the old key is not retried', async (_, form, end) => {
+    h.platform.webSocket.form = form as 'headers' | 'subprotocols';
+    await signIn('k1');
+    await end();
+    await eventually(() => API._token === 'k2' && h.server.openSockets.length === 1, 'the renewed session');
+    await quiet();
+    expect(h.server.requestsTo('/accounts/facebook')).toHaveLength(1);
+    const keys = h.server.upgrades.map(keyOf);
+    // The old key on the first socket and at most one refused reopening, then only the new one.
+    const renewed = keys.indexOf('k2');
+    expect(keys.slice(0, renewed).every((key) => key === 'k1')).toBe(true);
+    expect(renewed).toBeLessThanOrEqual(2);
+    expect(keys.slice(renewed)).toEqual(keys.slice(renewed).map(() => 'k2'));
+    expect(h.uncaught).toEqual([]);
   });
 });
 
