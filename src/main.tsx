@@ -1,7 +1,8 @@
 /**
  * The program's entry. Start-up runs in a fixed order: the error handler first, so that nothing
  * that fails later goes unseen; the platform services; push registration, not waited for; the
- * start-up sign-in, kept for the root; then the root.
+ * start-up sign-in, kept for the root; then the root. A browser that refuses the page its storage
+ * gets a page that says so instead.
  */
 import { registerRootComponent } from 'expo';
 
@@ -11,8 +12,10 @@ import { defaultPlatform } from './platform/defaults';
 import { installGlobalErrorHandler, stackOf } from './platform/global_errors';
 import { configurePlatform } from './platform/registry';
 import { fixTextScale } from './platform/text_scale';
+import { storageBlocked } from './platform/storage_access';
 import { reportUncaught, setUncaughtErrorHandler } from './platform/uncaught';
 import { Root, watchLogin } from './root';
+import { StorageBlockedScreen } from './screens/storage_blocked_screen';
 import { Firebase } from './service/firebase';
 
 export function main(): void {
@@ -23,6 +26,12 @@ export function main(): void {
   configurePlatform(defaultPlatform);
   // The system's font-size setting is ignored: the layouts are drawn for the theme's sizes.
   fixTextScale();
+
+  // Every start-up step reads or writes storage; none of them could succeed.
+  if (storageBlocked()) {
+    registerRootComponent(StorageBlockedScreen);
+    return;
+  }
 
   Firebase.init().catch(reportUncaught);
 

@@ -21,6 +21,8 @@ export interface RecordedRequest {
   body: string;
   /** The body decoded as JSON. */
   json(): unknown;
+  /** For a stalled answer: whether its connection has closed (set once it has). */
+  connectionClosed?: boolean;
 }
 
 export interface Reply {
@@ -34,6 +36,14 @@ export interface Reply {
   delayMs?: number;
   /** Close the connection without answering. */
   drop?: boolean;
+  /**
+   * Send the head (with the whole body's length) and only this many bytes of the body, then
+   * nothing more: the answer stalls until the client gives up or the server closes.
+   */
+  stallAfterBytes?: number;
+  /** Send the body in this many pieces, `pieceDelayMs` apart (a slow answer that keeps coming). */
+  pieces?: number;
+  pieceDelayMs?: number;
 }
 
 export type Handler = (request: RecordedRequest) => Reply | Promise<Reply>;
@@ -128,6 +138,8 @@ export class FakeServer {
   readonly upgrades: IncomingMessage[] = [];
   /** How each socket upgrade is answered; accepted by default. */
   upgrade: (request: IncomingMessage) => UpgradeDecision = () => ({ accept: true });
+  /** Called with each accepted socket as soon as it is open, before the client has sent anything. */
+  onAccept: (socket: FakeSocket) => void = () => undefined;
 
   private readonly routes = new Map<string, Handler>();
   private readonly queued = new Map<string, Handler[]>();
@@ -245,7 +257,24 @@ export class FakeServer {
       'Content-Length': String(Buffer.byteLength(payload)),
       ...reply.headers,
     });
-    response.end(payload);
+    const bytes = Buffer.from(payload);
+    if (reply.stallAfterBytes !== undefined) {
+      request.socket.once('close', () => {
+        recorded.connectionClosed = true;
+        this.notify();
+      });
+      // The head goes out at once, even with no byte of the body after it.
+      response.flushHeaders();
+      if (reply.stallAfterBytes > 0) response.write(bytes.subarray(0, reply.stallAfterBytes));
+      return;
+    }
+    const pieces = Math.max(1, reply.pieces ?? 1);
+    const size = Math.ceil(bytes.length / pieces);
+    for (let piece = 0; piece < pieces - 1; piece++) {
+      response.write(bytes.subarray(piece * size, (piece + 1) * size));
+      await new Promise((resolve) => setTimeout(resolve, reply.pieceDelayMs ?? 0));
+    }
+    response.end(bytes.subarray((pieces - 1) * size));
   }
 
   private handleUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void {
@@ -263,6 +292,7 @@ export class FakeServer {
       this.wss.handleUpgrade(request, socket, head, (ws) => {
         const fake = new FakeSocket(ws, request);
         this.sockets.push(fake);
+        this.onAccept(fake);
         ws.on('message', () => this.notify());
         ws.on('close', () => this.notify());
         this.notify();

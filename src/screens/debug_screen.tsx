@@ -7,9 +7,12 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text, TextInput } from 'react-native-paper';
 
 import { api } from '../blocs/backend';
+import { parseHost } from '../config';
 import { reportRejection } from '../platform/uncaught';
 import { Log } from '../service/log';
 import { useAppTheme } from '../theme';
+
+const INVALID_ADDRESS = 'Adresse de serveur invalide';
 
 export function DebugScreen() {
   return (
@@ -24,10 +27,16 @@ function ServerAddress() {
   const [address, setAddress] = useState(() => api().domain);
   const [changing, setChanging] = useState(false);
 
-  // The socket is closed around the change so that it opens again on the new host. Taken as typed:
-  // a wrong host shows itself through the requests that fail. If pausing or resuming fails the
-  // button stays disabled, since the connection is then in an unknown state.
-  const change = async (host: string) => {
+  // Only a plain host[:port] is taken (the spaces a keyboard adds around it aside): anything else
+  // could name one host and reach another, and the socket would carry the session key there. The
+  // socket is closed around the change so that it opens again on the new host. If pausing or
+  // resuming fails the button stays disabled, since the connection is then in an unknown state.
+  const change = async (typed: string) => {
+    const host = typed.trim();
+    if (parseHost(host) === null) {
+      Log.warning(INVALID_ADDRESS);
+      return;
+    }
     setChanging(true);
     await api().pause();
     api().domain = host;

@@ -1,24 +1,27 @@
 /**
  * The dialog of the development sign-in: asks for the user name that stands in for a Facebook
- * account in development builds.
+ * account in development builds, and for the development server's secret, which only a server
+ * listening beyond loopback wants (left empty, the configured one is used, if any).
  */
 import { useEffect, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Button, Dialog, TextInput } from 'react-native-paper';
 
-import { setDevelopmentSignInPrompt } from '../platform/facebook/development';
+import { type DevelopmentSignInAnswer, setDevelopmentSignInPrompt } from '../platform/facebook/development';
 import { useAppTheme } from '../theme';
 import { AppDialog } from './app_dialog';
 import { useOverlay } from './overlay';
 
 const NAME_LABEL = "Nom d'utilisateur";
+const SECRET_LABEL = 'Secret (facultatif)';
 
-export function DevelopmentSignInDialog({ onDone }: { onDone: (name: string | null) => void }) {
+export function DevelopmentSignInDialog({ onDone }: { onDone: (answer: DevelopmentSignInAnswer | null) => void }) {
   const theme = useAppTheme();
   const [name, setName] = useState('');
+  const [secret, setSecret] = useState('');
   const trimmed = name.trim();
   const submit = () => {
-    if (trimmed !== '') onDone(trimmed);
+    if (trimmed !== '') onDone({ name: trimmed, secret });
   };
   const buttonLabel = [theme.text.button, { color: theme.colors.primary }];
   return (
@@ -35,6 +38,18 @@ export function DevelopmentSignInDialog({ onDone }: { onDone: (name: string | nu
           autoCapitalize="none"
           autoCorrect={false}
           returnKeyType="go"
+        />
+        <TextInput
+          label={SECRET_LABEL}
+          accessibilityLabel={SECRET_LABEL}
+          value={secret}
+          onChangeText={setSecret}
+          onSubmitEditing={submit}
+          secureTextEntry
+          autoCapitalize="none"
+          autoCorrect={false}
+          returnKeyType="go"
+          style={styles.secret}
         />
       </Dialog.Content>
       <Dialog.Actions>
@@ -60,12 +75,12 @@ export function DevelopmentSignInHost() {
     let cancelOpen: (() => void) | undefined;
     setDevelopmentSignInPrompt(() => {
       cancelOpen?.();
-      return new Promise<string | null>((resolve) => {
+      return new Promise<DevelopmentSignInAnswer | null>((resolve) => {
         let remove = () => {};
-        const answer = (name: string | null) => {
+        const answer = (typed: DevelopmentSignInAnswer | null) => {
           if (cancelOpen === cancel) cancelOpen = undefined;
           remove();
-          resolve(name);
+          resolve(typed);
         };
         const cancel = () => answer(null);
         cancelOpen = cancel;
@@ -82,4 +97,5 @@ export function DevelopmentSignInHost() {
 
 const styles = StyleSheet.create({
   dialog: { borderRadius: 20 },
+  secret: { marginTop: 12 },
 });

@@ -72,7 +72,7 @@ export abstract class APIForbiddenException extends APIException {
    * not raise it; throws a `TypeError` when the body does not have the types it needs.
    */
   static fromJson(json: unknown): APIForbiddenException {
-    if (!isMap(json)) throw new TypeError(`A refusal body must be an object, got ${textForm(json)}`);
+    if (!isMap(json)) throw new TypeError(`A refusal body must be an object, got ${shapeForm(json)}`);
     const code = json['error_code'];
     switch (code) {
       case 1:
@@ -88,23 +88,23 @@ export abstract class APIForbiddenException extends APIException {
       case 6:
       case 7: {
         const body = json['error_body'];
-        if (!isMap(body)) throw new TypeError(`error_body must be an object, got ${textForm(body)}`);
+        if (!isMap(body)) throw new TypeError(`error_body must be an object, got ${shapeForm(body)}`);
         const until = body['banned_until'];
         if (typeof until !== 'number' || !Number.isSafeInteger(until)) {
-          throw new TypeError(`banned_until must be an integer, got ${textForm(until)}`);
+          throw new TypeError(`banned_until must be an integer, got ${shapeForm(until)}`);
         }
         const reason = body['reason'];
-        if (typeof reason !== 'string') throw new TypeError(`reason must be a string, got ${textForm(reason)}`);
+        if (typeof reason !== 'string') throw new TypeError(`reason must be a string, got ${shapeForm(reason)}`);
         const end = DateTime.local(until);
         return code === 6 ? new UserBannedException(end, reason) : new PostingBanException(end, reason);
       }
     }
     if (typeof code !== 'number' || !Number.isSafeInteger(code)) {
-      throw new TypeError(`error_code must be an integer, got ${textForm(code)}`);
+      throw new TypeError(`error_code must be an integer, got ${shapeForm(code)}`);
     }
     const body = json['error_body'];
     if (body !== undefined && body !== null && !isMap(body)) {
-      throw new TypeError(`error_body must be an object, got ${textForm(body)}`);
+      throw new TypeError(`error_body must be an object, got ${shapeForm(body)}`);
     }
     return new GenericAPIForbiddenException(code, body ?? undefined);
   }
@@ -188,4 +188,39 @@ export function textForm(value: unknown): string {
     );
   }
   return String(value);
+}
+
+const SHAPE_KEYS = 8;
+const SHAPE_DEPTH = 2;
+const SHAPE_KEY_LENGTH = 40;
+
+/**
+ * What a decoded JSON value looks like, without any of its values: the kind of each scalar, the
+ * keys of maps and the shape of a list's first item, for instance
+ * `{action: string, message: {id: string, user: {...}, ...}}`. This is what error texts that
+ * reach the error report carry about a server's frame or answer: it names what was wrong where,
+ * and never what someone wrote.
+ */
+export function shapeForm(value: unknown): string {
+  return shape(value, 0);
+}
+
+function shape(value: unknown, depth: number): string {
+  if (value === undefined || value === null) return 'null';
+  if (Array.isArray(value)) {
+    if (value.length === 0) return '[]';
+    if (depth >= SHAPE_DEPTH) return '[...]';
+    return '[' + shape(value[0], depth + 1) + (value.length > 1 ? ', ...' : '') + ']';
+  }
+  if (isMap(value)) {
+    if (depth >= SHAPE_DEPTH) return '{...}';
+    const keys = Object.keys(value);
+    const shown = keys.slice(0, SHAPE_KEYS).map((key) => {
+      const name = key.length > SHAPE_KEY_LENGTH ? key.slice(0, SHAPE_KEY_LENGTH) + '…' : key;
+      return `${name}: ${shape(value[key], depth + 1)}`;
+    });
+    if (keys.length > SHAPE_KEYS) shown.push('...');
+    return '{' + shown.join(', ') + '}';
+  }
+  return typeof value;
 }

@@ -8,7 +8,7 @@ import { reportRejection } from '../../platform/uncaught';
 import { Log } from '../log';
 import { conversationEvents, type ConversationEvents } from './conversation_events';
 import { decodeMessage } from './decoding';
-import { ServerUnreachableException, textForm } from './errors';
+import { ServerUnreachableException, shapeForm, textForm } from './errors';
 import { state } from './state';
 
 /** Sends `frame` on the open socket; false (and a warning) when there is none. */
@@ -39,9 +39,12 @@ export function reveal(conversationId: number): void {
   _socketPost({ action: 'reveal_conversation', conversation_id: conversationId, reveal: true });
 }
 
-/** Asks for every message since `date`, sent in whole milliseconds (truncated toward zero). */
-export function getMessagesSince(date: DateTime): void {
-  _socketPost({ action: 'get_all_messages_since', from_date: Math.trunc(date.microsecondsSinceEpoch / 1000) });
+/**
+ * Asks for every message since `date`, sent in whole milliseconds (truncated toward zero). True
+ * when the request was handed to an open socket.
+ */
+export function getMessagesSince(date: DateTime): boolean {
+  return _socketPost({ action: 'get_all_messages_since', from_date: Math.trunc(date.microsecondsSinceEpoch / 1000) });
 }
 
 /** `color` is a 32-bit ARGB value. */
@@ -56,7 +59,7 @@ export function updateConversationName(conversationId: number, name: string): vo
 function integer(frame: Record<string, unknown>, key: string): number {
   const value = frame[key];
   if (typeof value !== 'number' || !Number.isSafeInteger(value)) {
-    throw new TypeError(`Socket frame: "${key}" is not an integer in ${textForm(frame)}`);
+    throw new TypeError(`Socket frame: "${key}" is not an integer in ${shapeForm(frame)}`);
   }
   return value;
 }
@@ -67,14 +70,25 @@ function receiver(): ConversationEvents {
   return events;
 }
 
+function parseFrame(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    // The parser's own message quotes the text around the fault.
+    throw new SyntaxError('Socket frame is not valid JSON');
+  }
+}
+
 /**
  * Handles one incoming frame. A frame that cannot be read throws: the caller reports it as an
- * uncaught error and the socket goes on.
+ * uncaught error and the socket goes on. The texts of those errors name the frame's keys and the
+ * kinds of its values, never the values: they end up in the error report, and frames carry what
+ * people write to each other.
  */
 export function _socketHandler(text: string): void {
-  const frame: unknown = JSON.parse(text);
+  const frame = parseFrame(text);
   if (typeof frame !== 'object' || frame === null || Array.isArray(frame)) {
-    throw new TypeError(`Socket frame is not a JSON object: ${text}`);
+    throw new TypeError(`Socket frame is not a JSON object: ${shapeForm(frame)}`);
   }
   const fields = frame as Record<string, unknown>;
   const action = fields['action'];

@@ -1,7 +1,8 @@
 /**
- * The core of every REST call: builds the address and headers, sends the request, and turns the
- * answer into its decoded JSON or an API error. A 401 is repaired by one shared renewal of the
- * session and the request is repeated; a 502 or 503 is waited out and repeated.
+ * The core of every REST call: builds the address and headers, sends the request, reads the whole
+ * answer, and turns it into its decoded JSON or an API error. A 401 is repaired by one shared
+ * renewal of the session and the request is repeated; a 502 or 503 is waited out and repeated.
+ * An answer that stops coming for `timing.requestStallLimit` fails as unreachable.
  */
 import { schemeFor } from '../../config';
 import {
@@ -50,25 +51,117 @@ function query(data: QueryData | undefined): string {
 }
 
 /** Strict UTF-8, so that a malformed answer fails instead of being read with replacement marks. */
-function decodeText(bytes: ArrayBuffer): string {
+function decodeText(bytes: Uint8Array): string {
   if (typeof TextDecoder === 'function') return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
   // Without a decoder (older engines), the bytes are read as UTF-8 by hand.
-  return decodeURIComponent(
-    Array.from(new Uint8Array(bytes), (byte) => '%' + byte.toString(16).padStart(2, '0')).join(''),
-  );
+  return decodeURIComponent(Array.from(bytes, (byte) => '%' + byte.toString(16).padStart(2, '0')).join(''));
 }
 
-async function readBody(response: Response): Promise<ArrayBuffer> {
+/**
+ * The answer's JSON. The parser's own message would quote the answer around the fault, and that
+ * text ends up in the error report: the error names the request instead.
+ */
+function parseJson(bytes: Uint8Array, request: string): unknown {
+  const text = decodeText(bytes);
   try {
-    return await response.arrayBuffer();
+    return JSON.parse(text);
   } catch {
-    // The connection ended before the whole answer arrived.
-    throw new ServerUnreachableException();
+    throw new SyntaxError(`The answer to ${request} is not valid JSON`);
   }
 }
 
-async function readJson(response: Response): Promise<unknown> {
-  return JSON.parse(decodeText(await readBody(response)));
+/**
+ * Watches one exchange for progress. Whenever `timing.requestStallLimit` passes without any (the
+ * answer's head, a piece of its body), the request is aborted and the exchange fails as
+ * unreachable: a server that stops half-way through an answer would otherwise hold the request
+ * for ever. Where the platform's fetch only hands the answer over once it is complete (React
+ * Native), the limit covers the whole answer.
+ */
+class StallWatch {
+  private readonly controller = new AbortController();
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private fail: (error: Error) => void = () => undefined;
+  /** Rejects once the exchange has stalled. */
+  private readonly stalled = new Promise<never>((_, reject) => {
+    this.fail = reject;
+  });
+
+  constructor() {
+    this.stalled.catch(() => undefined);
+    this.progress();
+  }
+
+  get signal(): AbortSignal {
+    return this.controller.signal;
+  }
+
+  progress(): void {
+    clearTimeout(this.timer);
+    this.timer = setTimeout(() => {
+      this.fail(new ServerUnreachableException());
+      this.controller.abort();
+    }, timing.requestStallLimit);
+  }
+
+  /** `step`, unless the exchange stalls first (even where the platform ignores the abort). */
+  within<T>(step: Promise<T>): Promise<T> {
+    return Promise.race([step, this.stalled]);
+  }
+
+  stop(): void {
+    clearTimeout(this.timer);
+  }
+}
+
+interface WebReader {
+  read(): Promise<{ done: boolean; value?: Uint8Array }>;
+  cancel(): Promise<void>;
+}
+
+/** The whole body, piece by piece where the platform streams it, each piece counting as progress. */
+async function readBody(response: Response, watch: StallWatch): Promise<Uint8Array> {
+  const stream = response.body as { getReader?: () => WebReader } | null | undefined;
+  if (typeof stream?.getReader !== 'function') return new Uint8Array(await watch.within(response.arrayBuffer()));
+  const reader = stream.getReader();
+  const pieces: Uint8Array[] = [];
+  let length = 0;
+  try {
+    for (;;) {
+      const { done, value } = await watch.within(reader.read());
+      if (done) break;
+      if (value === undefined || value.byteLength === 0) continue;
+      watch.progress();
+      pieces.push(value);
+      length += value.byteLength;
+    }
+  } catch (error) {
+    reader.cancel().catch(() => undefined);
+    throw error;
+  }
+  const bytes = new Uint8Array(length);
+  let offset = 0;
+  for (const piece of pieces) {
+    bytes.set(piece, offset);
+    offset += piece.byteLength;
+  }
+  return bytes;
+}
+
+/**
+ * Sends the request and reads its whole answer. Every transport failure (no connection, a
+ * connection dropped or stalled before the answer is complete) is `ServerUnreachableException`.
+ */
+async function exchange(url: string, init: RequestInit): Promise<{ status: number; body: Uint8Array }> {
+  const watch = new StallWatch();
+  try {
+    const response = await watch.within(fetch(url, { ...init, signal: watch.signal }));
+    watch.progress();
+    return { status: response.status, body: await readBody(response, watch) };
+  } catch {
+    throw new ServerUnreachableException();
+  } finally {
+    watch.stop();
+  }
 }
 
 function wait(ms: number): Promise<void> {
@@ -94,16 +187,19 @@ export interface RequestOptions {
    * renewal runs it, and waiting for the renewal there would wait forever.
    */
   renewOn401?: boolean;
+  /** The session key to send instead of the current one (the sign-out sends the key it ends). */
+  sessionKey?: string;
 }
 
 export async function _request(
   method: HttpMethods,
   path: string,
   data?: QueryData | BodyData,
-  { renewOn401 = true }: RequestOptions = {},
+  { renewOn401 = true, sessionKey }: RequestOptions = {},
 ): Promise<unknown> {
   const headers: Record<string, string> = {};
-  if (state.token !== undefined) headers['Authorization'] = 'Token ' + state.token;
+  const key = sessionKey ?? state.token;
+  if (key !== undefined) headers['Authorization'] = 'Token ' + key;
   let url = baseAddress() + path;
   let body: string | undefined;
   if (method === HttpMethods.get || method === HttpMethods.delete) {
@@ -113,19 +209,13 @@ export async function _request(
     body = JSON.stringify(data ?? null);
   }
 
-  let response: Response;
-  try {
-    response = await fetch(url, { method: method.toUpperCase(), headers, body });
-  } catch {
-    throw new ServerUnreachableException();
-  }
+  const request = `${method.toUpperCase()} ${path}`;
+  const { status, body: answer } = await exchange(url, { method: method.toUpperCase(), headers, body });
 
-  const status = response.status;
   if (status >= 200 && status <= 299) {
-    const bytes = await readBody(response);
     // No body (a 204, or a length of 0): the result is none.
-    if (bytes.byteLength === 0) return undefined;
-    return JSON.parse(decodeText(bytes));
+    if (answer.byteLength === 0) return undefined;
+    return parseJson(answer, request);
   }
   switch (status) {
     case 401:
@@ -133,7 +223,7 @@ export async function _request(
       await joinRenewal();
       return _request(method, path, data, { renewOn401 });
     case 403:
-      throw APIForbiddenException.fromJson(await readJson(response));
+      throw APIForbiddenException.fromJson(parseJson(answer, request));
     case 404:
       throw new APINotFoundException(url);
     case 410:
@@ -142,9 +232,9 @@ export async function _request(
       throw new ServerError();
     case 502:
     case 503:
-      await readBody(response).catch(() => undefined);
       await wait(timing.retryWait);
-      return _request(method, path, data, { renewOn401 });
+      // Repeated exactly as it was, with the key it was sent with.
+      return _request(method, path, data, { renewOn401, sessionKey });
     default:
       throw new APIErrorCodeException(status);
   }

@@ -34,6 +34,22 @@ test.each<[string, (field: ReturnType<typeof nameField>) => void]>([
   expect(screen.queryByText('Connexion de développement')).toBeNull();
 });
 
+const secretField = () => screen.getByLabelText('Secret (facultatif)');
+
+test.each<[string, () => void]>([
+  ['"Se connecter"', () => fireEvent.press(screen.getByText('Se connecter'))],
+  ['the keyboard in the secret field', () => fireEvent(secretField(), 'submitEditing')],
+])('a secret typed in its hidden field, confirmed with %s, is sent after the name', async (_, confirm) => {
+  renderUi(<DevelopmentSignInHost />);
+  const { pending } = await openDialog();
+  expect(secretField().props.secureTextEntry).toBe(true);
+  fireEvent.changeText(nameField(), 'alice');
+  fireEvent.changeText(secretField(), 's3cret');
+  await act(async () => confirm());
+  await expect(pending).resolves.toEqual({ status: 'loggedIn', accessToken: 'dev:alice:s3cret' });
+  expect(screen.queryByText('Connexion de développement')).toBeNull();
+});
+
 test.each<[string, () => void]>([
   ['"Annuler"', () => fireEvent.press(screen.getByText('Annuler'))],
   // The dialog's backdrop, as the UI library labels it.

@@ -104,7 +104,7 @@ describe('without an open socket', () => {
       'once the server has dropped it',
       async () => {
         await openSocket();
-        h.server.upgrade = () => ({ refuse: 401 });
+        h.server.upgrade = () => ({ refuse: 503 });
         h.server.lastSocket!.drop();
         await eventually(() => warnings('Connexion au serveur perdue') === 1, 'the lost connection');
       },

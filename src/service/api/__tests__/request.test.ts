@@ -20,7 +20,7 @@ import {
 } from '../errors';
 import { API } from '../index';
 import { _delete, _get, _post, _request, HttpMethods } from '../request';
-import { state } from '../state';
+import { state, timing } from '../state';
 
 let h: ApiHarness;
 
@@ -86,6 +86,19 @@ describe('successful answers', () => {
     const error = await failure(_get('/thing/'));
     expect(error).toBeInstanceOf(SyntaxError);
   });
+
+  test.each([
+    ['a success (200)', 200],
+    ['a refusal (403)', 403],
+  ])(
+    '%s with malformed JSON fails with an error naming the request, never the text of the answer',
+    async (_, status) => {
+      h.server.route('GET', '/thing/', { status, text: '<h1>Rendez-vous à 8h</h1>' });
+      const error = await failure(_get('/thing/', { to_id: 4 }));
+      expect(error).toBeInstanceOf(SyntaxError);
+      expect((error as Error).message).toBe('The answer to GET /thing/ is not valid JSON');
+    },
+  );
 
   test('a 2xx that is not UTF-8 fails instead of being read with replacement marks', async () => {
     h.server.route('GET', '/thing/', { text: Buffer.from([0x22, 0xff, 0xfe, 0x22]) });
@@ -161,6 +174,17 @@ describe('a busy server', () => {
   });
 });
 
+test('a request sent with a key of its own is repeated with that key after a 503', async () => {
+  state.token = 'current-key';
+  h.server.queue('POST', '/accounts/logout', { status: 503, text: 'Service Unavailable' });
+  h.server.route('POST', '/accounts/logout', { json: {} });
+  await _post('/accounts/logout', {}, { renewOn401: false, sessionKey: 'ended-key' });
+  expect(h.server.requestsTo('/accounts/logout').map((request) => request.headers.authorization)).toEqual([
+    'Token ended-key',
+    'Token ended-key',
+  ]);
+});
+
 describe('transport failures', () => {
   test('a connection dropped before any answer', async () => {
     h.server.route('GET', '/thing/', { drop: true });
@@ -185,6 +209,38 @@ describe('transport failures', () => {
     } finally {
       await raw.close();
     }
+  });
+});
+
+describe('an answer that stops coming', () => {
+  const fine: Reply = { json: {} };
+
+  test.each<[string, Reply | (() => Promise<Reply>), boolean]>([
+    ['before its head', () => new Promise<Reply>(() => undefined), false],
+    ['right after its head', { json: { id: 3 }, stallAfterBytes: 0 }, true],
+    ['half-way through its body', { json: { id: 3, name: 'Zoé ☕' }, stallAfterBytes: 9 }, true],
+    ['half-way through a refusal', { status: 403, json: { error_code: 1, error_body: {} }, stallAfterBytes: 4 }, true],
+    ['half-way through a busy answer', { status: 503, text: 'Service Unavailable', stallAfterBytes: 3 }, true],
+  ])('%s fails as unreachable once the limit passes without a byte', async (_, reply, closes) => {
+    timing.requestStallLimit = 150;
+    h.server.route('GET', '/thing/', reply);
+    await expect(_get('/thing/')).rejects.toThrow(ServerUnreachableException);
+    expect(h.server.requestsTo('/thing/')).toHaveLength(1);
+    // The request is abandoned, not left open behind the error.
+    if (closes) await h.server.until((server) => server.requests[0]!.connectionClosed === true);
+    // The next request is not held up by the one that stalled.
+    h.server.route('GET', '/thing/', fine);
+    await expect(_get('/thing/')).resolves.toEqual({});
+  });
+
+  test('the limit counts time without a byte, not the whole answer', async () => {
+    timing.requestStallLimit = 150;
+    const body = { id: 3, text: 'x'.repeat(100) };
+    // Six pieces 60 ms apart: the whole answer takes longer than the limit, each gap is shorter.
+    h.server.route('GET', '/slow/', { json: body, pieces: 6, pieceDelayMs: 60 });
+    h.server.route('GET', '/stuck/', { json: body, stallAfterBytes: 50 });
+    await expect(_get('/slow/')).resolves.toEqual(body);
+    await expect(_get('/stuck/')).rejects.toThrow(ServerUnreachableException);
   });
 });
 
