@@ -9,7 +9,8 @@ import { runDropStory, startStoryServer } from '../test/two_devices';
 const SEEDS = Number(process.env.DROP_SEEDS ?? 50);
 const DROPS = Number(process.env.DROPS ?? 100);
 const MESSAGES_EACH = 200;
-const PARALLEL = 5;
+// One story at a time: the figures are about the client, not about a crowded machine.
+const PARALLEL = 1;
 
 interface Row {
   seed: number;
@@ -18,6 +19,7 @@ interface Row {
   outOfOrder: number;
   unsent: number;
   uncaught: number;
+  drops: number;
   sockets: number;
 }
 
@@ -33,6 +35,7 @@ async function run(seed: number): Promise<Row> {
       outOfOrder: Number(a.outOfOrder) + Number(b.outOfOrder),
       unsent: a.unsentOfDelivered + b.unsentOfDelivered,
       uncaught: story.uncaught.length,
+      drops: story.drops,
       sockets: story.socketsOpened,
     };
   } finally {
@@ -44,17 +47,18 @@ async function main(): Promise<void> {
   const seeds = Array.from({ length: SEEDS }, (_, i) => 1000 + i);
   const rows: Row[] = [];
   const started = Date.now();
-  for (let i = 0; i < seeds.length; i += PARALLEL) {
-    rows.push(...(await Promise.all(seeds.slice(i, i + PARALLEL).map(run))));
-  }
   console.log(`Drops: ${SEEDS} seeds, ${MESSAGES_EACH} messages each way, ${DROPS} drops of one device per seed`);
-  console.log('seed   lost  doubled  out-of-order  unsent-of-delivered  uncaught  sockets');
-  for (const row of rows) {
-    console.log(
-      [row.seed, row.lost, row.doubled, row.outOfOrder, row.unsent, row.uncaught, row.sockets]
-        .map((value, index) => String(value).padStart([4, 6, 9, 14, 21, 10, 9][index]!))
-        .join(''),
-    );
+  console.log('seed   lost  doubled  out-of-order  unsent-of-delivered  uncaught  drops  sockets');
+  for (let i = 0; i < seeds.length; i += PARALLEL) {
+    const batch = await Promise.all(seeds.slice(i, i + PARALLEL).map(run));
+    rows.push(...batch);
+    for (const row of batch) {
+      console.log(
+        [row.seed, row.lost, row.doubled, row.outOfOrder, row.unsent, row.uncaught, row.drops, row.sockets]
+          .map((value, index) => String(value).padStart([4, 6, 9, 14, 21, 10, 7, 9][index]!))
+          .join(''),
+      );
+    }
   }
   const sum = (key: keyof Row) => rows.reduce((total, row) => total + row[key], 0);
   const bad = rows.filter((row) => row.lost + row.doubled + row.outOfOrder + row.unsent + row.uncaught > 0);

@@ -171,6 +171,8 @@ export interface StoryOutcome {
   held: [number[], number[]];
   uncaught: unknown[];
   socketsOpened: number;
+  /** Drops made (each needs an open socket). */
+  drops: number;
 }
 
 /** A development server in memory on loopback, with the real clock and no demo data. */
@@ -257,6 +259,7 @@ export async function runDropStory(host: string, server: DevServer, options: Sto
       [senders[i], senders[j]] = [senders[j]!, senders[i]!];
     }
 
+    let dropped = 0;
     for (let i = 0; i < senders.length; i++) {
       const sender = senders[i]!;
       await sender.send(`${sender.name} ${i}`);
@@ -264,8 +267,14 @@ export async function runDropStory(host: string, server: DevServer, options: Sto
       const side = dropAt.get(i + 1);
       if (side === undefined) continue;
       if (random() < 0.5) await sleep(random() * 3);
-      const socket = alice.socket();
+      // A drop needs a socket: while the last one is still being replaced, the drop waits for it.
+      let socket = alice.socket();
+      for (let waited = 0; socket === undefined && waited < 2_000; waited += 2) {
+        await sleep(2);
+        socket = alice.socket();
+      }
       if (socket === undefined) continue;
+      dropped++;
       if (side === 'client') socket.terminate();
       else serverSide(server, socket)?.terminate();
     }
@@ -286,6 +295,7 @@ export async function runDropStory(host: string, server: DevServer, options: Sto
       held: [alice.delivered(conversationId).map((m) => m.id), bob.delivered(conversationId).map((m) => m.id)],
       uncaught: [...alice.uncaught, ...bob.uncaught],
       socketsOpened: alice.platform.webSocket.opened.length,
+      drops: dropped,
     };
   } finally {
     await Promise.all([alice.close(), bob.close()]);

@@ -16,6 +16,7 @@ test('200 messages each way, 20 drops of one device: both hold the server list, 
     expect(story.held).toEqual([story.serverIds, story.serverIds]);
     const clean = { lost: 0, doubled: 0, outOfOrder: false, unsentOfDelivered: 0 };
     expect(story.devices).toEqual([clean, clean]);
+    expect(story.drops).toBe(20);
     expect(story.socketsOpened).toBeGreaterThan(20);
     expect(story.uncaught).toEqual([]);
   } finally {
