@@ -16,7 +16,8 @@ export async function runServer(): Promise<void> {
     [
       `Glimpse (serveur de développement) : http://${host}/`,
       `  données : ${settings.dataDir ? `${settings.dataDir}/dev.sqlite` : 'en mémoire'}`,
-      '  connexion : un nom d’utilisateur (alice, bob, admin, ou un nouveau) dans la fenêtre de connexion',
+      '  connexion : un nom d’utilisateur (alice, bob, admin, ou un nouveau) dans la fenêtre de connexion' +
+        (settings.devSignInSecret ? ', avec le secret DEV_SIGNIN_SECRET' : ''),
       `  administrateurs : ${admins}`,
     ].join('\n'),
   );

@@ -8,23 +8,56 @@ import cors from '@fastify/cors';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 
 import { Chat } from './chat';
-import { clearDatabase, openDatabase } from './db';
+import { markComplete, openDatabase } from './db';
 import { registerGifStandIn } from './gifs';
 import { HttpError } from './http_errors';
 import { DevPush } from './push';
 import { accountRoutes } from './routes/accounts';
-import { checkAccess, type ServerContext } from './routes/common';
+import { checkAccess, checkPeer, isLoopbackOrigin, type ServerContext } from './routes/common';
 import { conversationRoutes } from './routes/conversations';
 import { devRoutes } from './routes/dev';
 import { glimpseRoutes } from './routes/glimpses';
 import { siteRoutes } from './routes/site';
 import { seedDemoData } from './seed';
-import type { Settings } from './settings';
-import { refuseUpgrade, type ServerLog, SocketHub } from './socket';
+import { checkExposure, type Settings } from './settings';
+import { refuseUpgrade, type ServerLog, SocketHub, type SocketLimits, socketLimits } from './socket';
 import { Store } from './store';
 
 export const BODY_LIMIT = 64 * 1024;
 export const PING_INTERVAL_MS = 10_000;
+
+/** How long a request may take to arrive, and a connection may sit idle, in milliseconds. */
+export interface Timeouts {
+  request: number;
+  idle: number;
+  /** How often requests that take too long are looked for. */
+  check: number;
+}
+
+export const TIMEOUTS: Timeouts = { request: 30_000, idle: 60_000, check: 5_000 };
+
+/**
+ * The web app's pages: scripts from this origin only; styles from it and inline (react-native-web
+ * writes its styles into the page); pictures and GIFs from any https host (the GIF service's
+ * media) and this one; calls to this server, to https and wss hosts, and to loopback servers in
+ * development; never inside another site's frame.
+ */
+export const CONTENT_SECURITY_POLICY = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob: https: http://localhost:* http://127.0.0.1:*",
+  "media-src 'self' blob: https:",
+  "font-src 'self' data:",
+  "connect-src 'self' https: wss: http://localhost:* ws://localhost:* http://127.0.0.1:* ws://127.0.0.1:*",
+  "frame-src 'self' https:",
+  "worker-src 'self' blob:",
+  "manifest-src 'self'",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ');
 
 export interface DevServerOptions {
   settings: Settings;
@@ -36,6 +69,9 @@ export interface DevServerOptions {
   /** Seed the demo data into a new database (default true). */
   demoData?: boolean;
   log?: ServerLog;
+  /** What one socket may send and leave unsent; by default from the settings. */
+  socketLimits?: SocketLimits;
+  timeouts?: Timeouts;
 }
 
 export interface DevServer {
@@ -51,25 +87,22 @@ export const consoleLog: ServerLog = {
   warn: (text) => console.warn(`[server] ${text}`),
 };
 
-/** Only pages served from this machine (the Expo development server) may call across origins. */
-export function isLoopbackOrigin(origin: string): boolean {
-  try {
-    const url = new URL(origin);
-    return (
-      (url.protocol === 'http:' || url.protocol === 'https:') &&
-      ['localhost', '127.0.0.1', '[::1]'].includes(url.hostname)
-    );
-  } catch {
-    return false;
-  }
-}
+export { isLoopbackOrigin };
 
 export async function createDevServer(options: DevServerOptions): Promise<DevServer> {
   const { settings } = options;
+  checkExposure(settings);
   const log = options.log ?? consoleLog;
+  const timeouts = options.timeouts ?? TIMEOUTS;
   const { db, created } = openDatabase(settings.dataDir);
   const store = new Store(db, options.clock);
-  const sockets = new SocketHub(store, settings.minAppVersion, log, options.pingIntervalMs ?? PING_INTERVAL_MS);
+  const sockets = new SocketHub(
+    store,
+    settings.minAppVersion,
+    log,
+    options.pingIntervalMs ?? PING_INTERVAL_MS,
+    options.socketLimits ?? socketLimits(settings.socketFrameRate),
+  );
   const push = new DevPush(store);
   const chat = new Chat(store, sockets, push, settings.itsMePerDay);
   sockets.chat = chat;
@@ -78,6 +111,7 @@ export async function createDevServer(options: DevServerOptions): Promise<DevSer
   // knows where it listens.
   let origin = `http://${settings.host}:${settings.port}`;
   let seedPending = created && demoData;
+  if (created && !demoData) markComplete(db);
   const context: ServerContext = {
     store,
     settings,
@@ -87,7 +121,8 @@ export async function createDevServer(options: DevServerOptions): Promise<DevSer
     log,
     reset() {
       sockets.disconnectAll();
-      clearDatabase(db);
+      push.disconnectAll();
+      store.clear();
       if (demoData) seedDemoData(store, origin);
       seedPending = false;
     },
@@ -96,6 +131,15 @@ export async function createDevServer(options: DevServerOptions): Promise<DevSer
   const app = Fastify({
     logger: false,
     bodyLimit: BODY_LIMIT,
+    // A request must arrive whole in time, and an idle connection is closed: slow or silent
+    // peers do not hold sockets for ever.
+    requestTimeout: timeouts.request,
+    connectionTimeout: timeouts.idle,
+    http: {
+      requestTimeout: timeouts.request,
+      headersTimeout: timeouts.request,
+      connectionsCheckingInterval: timeouts.check,
+    },
     // Bodies are checked as they are: a text where a number belongs is refused, not converted.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
   });
@@ -106,7 +150,20 @@ export async function createDevServer(options: DevServerOptions): Promise<DevSer
     allowedHeaders: ['Authorization', 'Content-Type'],
   });
 
+  app.addHook('onRequest', async (request) => checkPeer(request));
   app.addHook('preValidation', async (request) => checkAccess(context, request));
+
+  // Headers of a server that may be reached from a network: no type sniffing, no referrer, the
+  // web app's content policy on its pages, and nothing private kept in a cache.
+  app.addHook('onSend', async (request, reply, payload) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+    reply.header('Referrer-Policy', 'no-referrer');
+    const type = String(reply.getHeader('content-type') ?? '');
+    if (type.startsWith('text/html')) reply.header('Content-Security-Policy', CONTENT_SECURITY_POLICY);
+    const personal = type.startsWith('application/json') || request.headers.authorization !== undefined;
+    if (personal && !reply.hasHeader('cache-control')) reply.header('Cache-Control', 'no-store');
+    return payload;
+  });
 
   app.setErrorHandler((error: FastifyError | HttpError, _request, reply) => {
     if (error instanceof HttpError) return reply.code(error.status).send(error.body);
@@ -153,7 +210,12 @@ export async function createDevServer(options: DevServerOptions): Promise<DevSer
       const host = `${address.includes(':') ? `[${address}]` : address}:${port}`;
       origin = `http://${host}`;
       if (seedPending) {
-        seedDemoData(store, origin);
+        // The schema version goes with the demo data: a start that fails before this point
+        // leaves a database that the next start seeds.
+        store.transaction(() => {
+          seedDemoData(store, origin);
+          markComplete(db);
+        });
         seedPending = false;
       }
       return host;

@@ -6,7 +6,7 @@
  * push.
  */
 import { badRequest, notFound, Refusal, refusal } from './http_errors';
-import type { MessageRow, ParticipantRow, Store, StoredMessageType, UserRow } from './store';
+import type { MessageCursor, MessageRow, ParticipantRow, Store, StoredMessageType, UserRow } from './store';
 import { ConversationView, type Json } from './wire';
 
 export const DAY_MICROS = 24 * 3600 * 1_000_000;
@@ -26,7 +26,8 @@ export interface PushPayload {
 }
 
 export interface PushSender {
-  notifyUser(userId: number, payload: PushPayload): void;
+  /** `payload` is only made when the user has a device to send it to. */
+  notifyUser(userId: number, payload: () => PushPayload): void;
 }
 
 export interface Allowance {
@@ -72,7 +73,7 @@ export class Chat {
     const authorId = glimpse.author_id;
     const first = this.store.createConversation(glimpse.id, authorId, reader.id, text);
     this.store.setParticipant(first.conversation_id, reader.id, { last_read_message: first.id });
-    this.deliver(first, 'new_conversation');
+    this.deliver(first, 'new_conversation', reader);
     return first.conversation_id;
   }
 
@@ -81,6 +82,14 @@ export class Chat {
     const participant = this.store.participant(conversationId, user.id);
     if (!participant || participant.deleted === 1) throw new FrameError(`conversation ${conversationId} is not theirs`);
     return participant;
+  }
+
+  /** Both participants of a conversation the caller still holds. */
+  private participantsFor(user: UserRow, conversationId: number): ParticipantRow[] {
+    const participants = this.store.participants(conversationId);
+    const own = participants.find((p) => p.user_id === user.id);
+    if (!own || own.deleted === 1) throw new FrameError(`conversation ${conversationId} is not theirs`);
+    return participants;
   }
 
   private addOwn(user: UserRow, conversationId: number, type: StoredMessageType, text: string): MessageRow {
@@ -94,9 +103,11 @@ export class Chat {
     if (type !== 'message' && type !== 'gif') throw new FrameError(`messages of type ${type} cannot be sent`);
     if (text.length === 0) throw new FrameError('empty message');
     if (text.length > MAX_TEXT_LENGTH) throw new FrameError('message too long');
-    this.member(user, conversationId);
-    const message = this.addOwn(user, conversationId, type, text);
-    this.deliver(message, 'new_message');
+    const participants = this.participantsFor(user, conversationId);
+    const message = this.store.addMessage(conversationId, user.id, type, text);
+    // Delivered first, marked read after: the frames do not show the sender's last read mark.
+    this.deliver(message, 'new_message', user, participants);
+    this.store.setParticipant(conversationId, user.id, { last_read_message: message.id });
     return message;
   }
 
@@ -115,10 +126,10 @@ export class Chat {
     if (own.revealed === 1) return;
     const other = this.store.participants(conversationId).find((p) => p.user_id !== user.id);
     this.store.setParticipant(conversationId, user.id, { revealed: 1 });
-    this.deliver(this.addOwn(user, conversationId, 'reveal', ''), undefined);
+    this.deliver(this.addOwn(user, conversationId, 'reveal', ''), undefined, user);
     if (other?.revealed === 1) {
       this.store.setConversation(conversationId, { is_anonymous: 0 });
-      this.deliver(this.addOwn(user, conversationId, 'revealed', ''), undefined);
+      this.deliver(this.addOwn(user, conversationId, 'revealed', ''), undefined, user);
     }
     this.toParticipants(conversationId, () => ({ action: 'update_reveal_status', conversation_id: conversationId }));
   }
@@ -127,7 +138,7 @@ export class Chat {
     if (!Number.isInteger(color) || color < 0 || color > 0xffffffff) throw new FrameError('colour out of range');
     this.member(user, conversationId);
     this.store.setConversation(conversationId, { color });
-    this.deliver(this.addOwn(user, conversationId, 'color_changed', String(color)), undefined);
+    this.deliver(this.addOwn(user, conversationId, 'color_changed', String(color)), undefined, user);
     this.toParticipants(
       conversationId,
       () => ({ action: 'update_conversation_color', conversation_id: conversationId, color }),
@@ -142,18 +153,44 @@ export class Chat {
     this.store.setParticipant(conversationId, user.id, { name: trimmed });
   }
 
-  /** The `new_message` frames of everything newer than `fromDate` (milliseconds), oldest first. */
-  since(user: UserRow, fromDate: number): Json[] {
-    if (!Number.isSafeInteger(fromDate) || fromDate < 0) throw new FrameError('from_date out of range');
+  /** Where a catch-up of everything newer than `fromDate` (milliseconds) starts. */
+  catchUpStart(fromDate: number): MessageCursor {
+    if (!Number.isSafeInteger(fromDate) || fromDate < 0 || fromDate > Number.MAX_SAFE_INTEGER / 1000) {
+      throw new FrameError('from_date out of range');
+    }
+    // Strictly after that time: no message of that microsecond comes after this id.
+    return { timestamp: fromDate * 1000, id: Number.MAX_SAFE_INTEGER };
+  }
+
+  /**
+   * The next stretch of a catch-up, as `new_message` frame texts, oldest first: at most `limit`
+   * messages, and no more than `maxBytes` of frames (but at least one). `last` is where the
+   * next stretch starts; none when nothing was left.
+   */
+  catchUpBatch(
+    user: UserRow,
+    after: MessageCursor,
+    upToId: number,
+    limit: number,
+    maxBytes: number,
+  ): { frames: string[]; last: MessageCursor | undefined } {
     const views = new Map<number, ConversationView>();
-    return this.store.messagesSince(user.id, fromDate * 1000).map((message) => {
+    const frames: string[] = [];
+    let last: MessageCursor | undefined;
+    let bytes = 0;
+    for (const message of this.store.messagesAfter(user.id, after, upToId, limit)) {
       let view = views.get(message.conversation_id);
       if (!view) {
-        view = new ConversationView(this.store, message.conversation_id, user.id);
+        view = ConversationView.load(this.store, message.conversation_id, user.id);
         views.set(message.conversation_id, view);
       }
-      return { action: 'new_message', message: view.messageJson(message) };
-    });
+      const text = JSON.stringify({ action: 'new_message', message: view.messageJson(message) });
+      frames.push(text);
+      last = { timestamp: message.timestamp, id: message.id };
+      bytes += Buffer.byteLength(text);
+      if (bytes >= maxBytes) break;
+    }
+    return { frames, last };
   }
 
   /** Sends a frame to both participants still holding the conversation (but `except`). */
@@ -164,17 +201,31 @@ export class Chat {
     }
   }
 
-  /** A stored message to both participants; with `pushType`, also a push to the other one. */
-  private deliver(message: MessageRow, pushType: string | undefined): void {
-    for (const participant of this.store.participants(message.conversation_id)) {
+  /**
+   * A stored message to both participants; with `pushType`, also a push to the other one. The
+   * conversation and its participants are read once for all of them.
+   */
+  private deliver(
+    message: MessageRow,
+    pushType: string | undefined,
+    sender: UserRow,
+    participants = this.store.participants(message.conversation_id),
+  ): void {
+    const conversation = this.store.conversation(message.conversation_id)!;
+    const users = new Map<number, UserRow | undefined>([[sender.id, sender]]);
+    // The other participant first: the sender's echo can wait the few microseconds of a write.
+    const recipientsFirst = [...participants].sort(
+      (a, b) => Number(a.user_id === sender.id) - Number(b.user_id === sender.id),
+    );
+    for (const participant of recipientsFirst) {
       if (participant.deleted === 1) continue;
-      const view = new ConversationView(this.store, message.conversation_id, participant.user_id);
+      const view = new ConversationView(this.store, conversation, participants, participant.user_id, users);
       this.sockets.sendToUser(participant.user_id, { action: 'new_message', message: view.messageJson(message) });
       if (pushType === undefined || participant.user_id === message.sender_id) continue;
-      this.push.notifyUser(participant.user_id, {
+      this.push.notifyUser(participant.user_id, () => ({
         notification: { title: view.name(), body: message.type === 'gif' ? 'GIF' : message.message },
         data: { type: pushType, conversation_id: String(message.conversation_id) },
-      });
+      }));
     }
   }
 }

@@ -1,6 +1,9 @@
 /**
  * The SQLite database: a file under the data folder, or memory for tests. The schema is created on
- * first open; `user_version` records it so that a later change can migrate an existing file.
+ * first open; `user_version` records it so that a later change can migrate an existing file. The
+ * version is written only once the database is complete (with the demo data, when it gets them):
+ * a start that fails before that, for instance on a port in use, leaves a file that the next start
+ * finishes rather than one that is never seeded.
  * Every statement elsewhere is prepared with parameters: no outside text is ever put into SQL.
  */
 import { mkdirSync } from 'node:fs';
@@ -15,9 +18,9 @@ const SCHEMA_VERSION = 1;
 const schema = `
   -- Users and the pseudonyms that stand for them in anonymous conversations take their ids from
   -- one sequence, so that a pseudonym's id can never be mistaken for a real user's.
-  CREATE TABLE identities (id INTEGER PRIMARY KEY AUTOINCREMENT);
+  CREATE TABLE IF NOT EXISTS identities (id INTEGER PRIMARY KEY AUTOINCREMENT);
 
-  CREATE TABLE users (
+  CREATE TABLE IF NOT EXISTS users (
     id INTEGER PRIMARY KEY REFERENCES identities(id),
     username TEXT NOT NULL UNIQUE COLLATE NOCASE,
     firstname TEXT NOT NULL,
@@ -27,23 +30,23 @@ const schema = `
   );
 
   -- Session keys are kept only as their SHA-256 hash.
-  CREATE TABLE sessions (
+  CREATE TABLE IF NOT EXISTS sessions (
     key_hash TEXT PRIMARY KEY,
     user_id INTEGER NOT NULL REFERENCES users(id),
     created_at INTEGER NOT NULL,
     expires_at INTEGER NOT NULL,
     device_token TEXT
   );
-  CREATE INDEX sessions_by_device ON sessions(device_token);
+  CREATE INDEX IF NOT EXISTS sessions_by_device ON sessions(device_token);
 
-  CREATE TABLE devices (
+  CREATE TABLE IF NOT EXISTS devices (
     token TEXT PRIMARY KEY,
     user_id INTEGER NOT NULL REFERENCES users(id),
     updated_at INTEGER NOT NULL
   );
-  CREATE INDEX devices_by_user ON devices(user_id);
+  CREATE INDEX IF NOT EXISTS devices_by_user ON devices(user_id);
 
-  CREATE TABLE bans (
+  CREATE TABLE IF NOT EXISTS bans (
     user_id INTEGER NOT NULL REFERENCES users(id),
     kind TEXT NOT NULL CHECK (kind IN ('account', 'posting')),
     until INTEGER NOT NULL,
@@ -51,7 +54,7 @@ const schema = `
     PRIMARY KEY (user_id, kind)
   );
 
-  CREATE TABLE glimpses (
+  CREATE TABLE IF NOT EXISTS glimpses (
     id INTEGER PRIMARY KEY AUTOINCREMENT,
     published_number INTEGER UNIQUE,
     message TEXT NOT NULL,
@@ -61,10 +64,10 @@ const schema = `
     fb_id TEXT,
     author_id INTEGER REFERENCES users(id)
   );
-  CREATE INDEX glimpses_by_status ON glimpses(status, timestamp, id);
-  CREATE INDEX glimpses_by_author ON glimpses(author_id, id);
+  CREATE INDEX IF NOT EXISTS glimpses_by_status ON glimpses(status, timestamp, id);
+  CREATE INDEX IF NOT EXISTS glimpses_by_author ON glimpses(author_id, id);
 
-  CREATE TABLE glimpse_reports (
+  CREATE TABLE IF NOT EXISTS glimpse_reports (
     id INTEGER PRIMARY KEY AUTOINCREMENT,
     glimpse_id INTEGER NOT NULL REFERENCES glimpses(id),
     reporter_id INTEGER REFERENCES users(id),
@@ -73,7 +76,7 @@ const schema = `
     created_at INTEGER NOT NULL
   );
 
-  CREATE TABLE conversations (
+  CREATE TABLE IF NOT EXISTS conversations (
     id INTEGER PRIMARY KEY AUTOINCREMENT,
     glimpse_id INTEGER NOT NULL REFERENCES glimpses(id),
     is_anonymous INTEGER NOT NULL,
@@ -82,7 +85,7 @@ const schema = `
   );
 
   -- One row per participant: what is personal to each side of a conversation.
-  CREATE TABLE participants (
+  CREATE TABLE IF NOT EXISTS participants (
     conversation_id INTEGER NOT NULL REFERENCES conversations(id),
     user_id INTEGER NOT NULL REFERENCES users(id),
     role TEXT NOT NULL CHECK (role IN ('author', 'reader')),
@@ -93,9 +96,9 @@ const schema = `
     deleted INTEGER NOT NULL DEFAULT 0,
     PRIMARY KEY (conversation_id, user_id)
   );
-  CREATE INDEX participants_by_user ON participants(user_id, conversation_id);
+  CREATE INDEX IF NOT EXISTS participants_by_user ON participants(user_id, conversation_id);
 
-  CREATE TABLE messages (
+  CREATE TABLE IF NOT EXISTS messages (
     id INTEGER PRIMARY KEY AUTOINCREMENT,
     conversation_id INTEGER NOT NULL REFERENCES conversations(id),
     sender_id INTEGER REFERENCES users(id),
@@ -103,10 +106,10 @@ const schema = `
     message TEXT NOT NULL,
     timestamp INTEGER NOT NULL
   );
-  CREATE INDEX messages_by_conversation ON messages(conversation_id, id);
-  CREATE INDEX messages_by_time ON messages(timestamp);
+  CREATE INDEX IF NOT EXISTS messages_by_conversation ON messages(conversation_id, id);
+  CREATE INDEX IF NOT EXISTS messages_by_time ON messages(timestamp);
 
-  CREATE TABLE conversation_reports (
+  CREATE TABLE IF NOT EXISTS conversation_reports (
     id INTEGER PRIMARY KEY AUTOINCREMENT,
     conversation_id INTEGER NOT NULL REFERENCES conversations(id),
     reporter_id INTEGER NOT NULL REFERENCES users(id),
@@ -115,14 +118,17 @@ const schema = `
     created_at INTEGER NOT NULL
   );
 
-  CREATE TABLE error_reports (
+  CREATE TABLE IF NOT EXISTS error_reports (
     id INTEGER PRIMARY KEY AUTOINCREMENT,
     received_at INTEGER NOT NULL,
     fields TEXT NOT NULL
   );
 `;
 
-/** Opens `dataDir/dev.sqlite` (created with its folder when missing), or memory when none. */
+/**
+ * Opens `dataDir/dev.sqlite` (created with its folder when missing), or memory when none.
+ * `created`: the database is not complete yet, and `markComplete` must follow whatever fills it.
+ */
 export function openDatabase(dataDir: string | undefined): { db: DB; created: boolean } {
   let db: DB;
   if (dataDir) {
@@ -139,13 +145,14 @@ export function openDatabase(dataDir: string | undefined): { db: DB; created: bo
     throw new Error(`The database was written by a newer server (schema ${version}); remove it or update the server`);
   }
   const created = version === 0;
-  if (created) {
-    db.transaction(() => {
-      db.exec(schema);
-      db.pragma(`user_version = ${SCHEMA_VERSION}`);
-    })();
-  }
+  // Every statement of the schema may run again over a file left by a start that failed.
+  if (created) db.transaction(() => db.exec(schema))();
   return { db, created };
+}
+
+/** Records the schema version: the database is complete. Inside the transaction that completes it. */
+export function markComplete(db: DB): void {
+  db.pragma(`user_version = ${SCHEMA_VERSION}`);
 }
 
 /** Empties every table, keeping the schema (the development reset). */

@@ -108,7 +108,7 @@ export function seedDemoData(store: Store, origin = 'http://127.0.0.1:8080'): vo
           published_number: null,
           message: text(),
           status,
-          timestamp: now - (count - i) * 3 * HOUR - random.next() * HOUR,
+          timestamp: now - (count - i) * 3 * HOUR - Math.round(random.next() * HOUR),
           is_anonymous: i % 2,
           fb_id: null,
           author_id: i % 2 ? null : hugo.id,

@@ -18,6 +18,13 @@ export interface Settings {
   /** Oldest app version still served; none serves every version. */
   minAppVersion: string | undefined;
   itsMePerDay: number;
+  /**
+   * What a development sign-in token must end with (`dev:<name>:<secret>`); required when the
+   * server listens on anything but a loopback address, where `dev:<name>` alone is accepted.
+   */
+  devSignInSecret: string | undefined;
+  /** Frames one socket may send per second, on average (a short burst of a few seconds' worth is allowed). */
+  socketFrameRate: number;
 }
 
 export class SettingsError extends Error {}
@@ -52,6 +59,36 @@ export function compareVersions(a: number[], b: number[]): number {
   return 0;
 }
 
+export const MIN_SECRET_LENGTH = 16;
+export const MAX_SECRET_LENGTH = 1000;
+
+/** Whether a listening address can only be reached from this machine. */
+export function isLoopbackAddress(host: string): boolean {
+  const name = host
+    .trim()
+    .toLowerCase()
+    .replace(/^\[(.*)\]$/, '$1');
+  return (
+    name === 'localhost' ||
+    name === '::1' ||
+    /^127(\.\d{1,3}){3}$/.test(name) ||
+    /^::ffff:127(\.\d{1,3}){3}$/.test(name)
+  );
+}
+
+/**
+ * Refuses to serve the development sign-in (anyone as anyone, administrators included) to other
+ * machines without a secret.
+ */
+export function checkExposure(settings: Pick<Settings, 'host' | 'devSignInSecret'>): void {
+  if (settings.devSignInSecret === undefined && !isLoopbackAddress(settings.host)) {
+    throw new SettingsError(
+      `DEV_SIGNIN_SECRET must be set when HOST is not a loopback address (got HOST "${settings.host}"): ` +
+        'the development sign-in lets anyone sign in as any user',
+    );
+  }
+}
+
 export function readSettings(env: Env = process.env, { memory = false } = {}): Settings {
   const minAppVersion = value(env, 'MIN_APP_VERSION');
   if (minAppVersion !== undefined && !parseVersion(minAppVersion)) {
@@ -61,13 +98,29 @@ export function readSettings(env: Env = process.env, { memory = false } = {}): S
     .split(',')
     .map((name) => name.trim())
     .filter((name) => name.length > 0);
+  const host = value(env, 'HOST') ?? '127.0.0.1';
+  const devSignInSecret = value(env, 'DEV_SIGNIN_SECRET');
+  if (
+    devSignInSecret !== undefined &&
+    (devSignInSecret.length < MIN_SECRET_LENGTH ||
+      devSignInSecret.length > MAX_SECRET_LENGTH ||
+      /[\s\p{Cc}]/u.test(devSignInSecret))
+  ) {
+    // Not echoed: it is a secret.
+    throw new SettingsError(
+      `DEV_SIGNIN_SECRET must be ${MIN_SECRET_LENGTH} to ${MAX_SECRET_LENGTH} characters, without spaces`,
+    );
+  }
+  checkExposure({ host, devSignInSecret });
   return {
-    host: value(env, 'HOST') ?? '127.0.0.1',
+    host,
     port: integer(env, 'PORT', 8080, 0, 65535),
     dataDir: memory ? undefined : path.resolve(projectRoot, value(env, 'DATA_DIR') ?? '.data'),
     pageSize: integer(env, 'PAGE_SIZE', 20, 1, 500),
     admins: new Set(admins),
     minAppVersion,
     itsMePerDay: integer(env, 'ITS_ME_PER_DAY', 3, 0, 1000),
+    devSignInSecret,
+    socketFrameRate: integer(env, 'SOCKET_FRAME_RATE', 50, 1, 1_000_000),
   };
 }

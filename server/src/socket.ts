@@ -2,43 +2,108 @@
  * The conversation socket at /ws/conversations/. A client proves its session key when it opens:
  * native clients with the `Authorization` and `AppVersion` headers, browsers (which cannot set
  * headers) with the subprotocols `glimpse`, `auth.<key>` and `appversion.<version>`, values in
- * base64url; the server then selects `glimpse`. Peers are pinged and dropped when they stop
- * answering. A frame the server cannot act on is logged and ignored: the socket stays open.
+ * base64url; the server then selects `glimpse`, never a subprotocol that holds a secret. Peers are
+ * pinged and dropped when they stop answering. A frame the server cannot act on is logged and
+ * ignored: the socket stays open.
+ *
+ * One socket cannot take more than its share: it may send so many frames a second (beyond a short
+ * burst it is closed with 1008), a catch-up goes out in batches, each once the previous one has
+ * left the server, with one catch-up at most per socket, and a socket that lets more than its
+ * allowance of frames pile up unsent is dropped. A socket ends with its session: at a sign-out, at
+ * a ban of its account, and when the session runs out (checked at each delivery and each ping).
  */
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 
 import { type RawData, WebSocket, WebSocketServer } from 'ws';
 
-import { findSession, keyFromAuthorization } from './auth';
+import { banRefusal, findSession, keyFromAuthorization } from './auth';
 import { type Chat, FrameError, type SocketDelivery } from './chat';
 import { compareVersions, parseVersion } from './settings';
-import type { Store, UserRow } from './store';
+import type { MessageCursor, Store, UserRow } from './store';
 import type { Json } from './wire';
 
 export const MAX_FRAME_BYTES = 64 * 1024;
+
+/** Close code of a socket whose session has ended (signed out, banned, run out). */
+export const SESSION_ENDED = 4001;
+/** Close code of a socket that broke the server's rules (here: too many frames). */
+export const POLICY_VIOLATION = 1008;
+
+export interface SocketLimits {
+  /** Frames one socket may send per second, on average. */
+  framesPerSecond: number;
+  /** Frames it may send at once, beyond that average. */
+  frameBurst: number;
+  /** Messages in one batch of a catch-up... */
+  catchUpBatch: number;
+  /** ...and at most this many bytes of frames, whichever comes first. */
+  catchUpBatchBytes: number;
+  /** Bytes a socket may leave unsent; above that, it is dropped. */
+  maxBufferedBytes: number;
+}
+
+export function socketLimits(framesPerSecond = 50): SocketLimits {
+  return {
+    framesPerSecond,
+    // A few seconds' worth: a client that marks a whole catch-up as seen is not cut off.
+    frameBurst: framesPerSecond * 4,
+    catchUpBatch: 100,
+    catchUpBatchBytes: 256 * 1024,
+    maxBufferedBytes: 1024 * 1024,
+  };
+}
 
 export interface ServerLog {
   info(text: string): void;
   warn(text: string): void;
 }
 
-interface Connection {
-  socket: WebSocket;
-  userId: number;
-  sessionHash: string;
-  alive: boolean;
+interface CatchUp {
+  after: MessageCursor;
+  /** Newer messages reach the socket live. */
+  upToId: number;
 }
 
+interface Connection {
+  socket: WebSocket;
+  user: UserRow;
+  sessionHash: string;
+  /** When the session runs out, in microseconds. */
+  expiresAt: number;
+  alive: boolean;
+  /** Frames it may still send now, refilled with time. */
+  allowance: number;
+  /** When `allowance` was last brought up to date (performance.now() milliseconds). */
+  allowanceAt: number;
+  catchUp: CatchUp | undefined;
+  /** A catch-up batch has been handed to the socket and has not left the server yet. */
+  batchInFlight: boolean;
+  /** The server has closed it or is closing it: nothing more goes in or out. */
+  ending: boolean;
+}
+
+const STATUS_TITLES: Record<number, string> = {
+  400: 'Bad Request',
+  401: 'Unauthorized',
+  403: 'Forbidden',
+  404: 'Not Found',
+  410: 'Gone',
+};
+
 /** Writes a plain HTTP refusal on a socket that asked for an upgrade, and closes it. */
-export function refuseUpgrade(socket: Duplex, status: number, reason: string): void {
-  const body = JSON.stringify({ detail: reason });
-  const title = { 400: 'Bad Request', 401: 'Unauthorized', 404: 'Not Found', 410: 'Gone' }[status] ?? 'Error';
+export function refuseUpgrade(socket: Duplex, status: number, reason: string, json?: Json): void {
+  const body = JSON.stringify(json ?? { detail: reason });
   socket.end(
-    `HTTP/1.1 ${status} ${title}\r\nConnection: close\r\nContent-Type: application/json\r\n` +
-      `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+    `HTTP/1.1 ${status} ${STATUS_TITLES[status] ?? 'Error'}\r\nConnection: close\r\n` +
+      `Content-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
   );
   socket.destroy();
+}
+
+/** The only subprotocol a server socket ever selects: the one that names the protocol, holding nothing secret. */
+export function selectProtocol(protocols: Set<string>): string | false {
+  return protocols.has('glimpse') ? 'glimpse' : false;
 }
 
 function fromBase64Url(text: string): string | undefined {
@@ -85,7 +150,7 @@ export class SocketHub implements SocketDelivery {
   private readonly server = new WebSocketServer({
     noServer: true,
     maxPayload: MAX_FRAME_BYTES,
-    handleProtocols: (protocols) => (protocols.has('glimpse') ? 'glimpse' : false),
+    handleProtocols: selectProtocol,
   });
   private readonly byUser = new Map<number, Set<Connection>>();
   private readonly pinger: NodeJS.Timeout;
@@ -96,6 +161,7 @@ export class SocketHub implements SocketDelivery {
     private readonly minAppVersion: string | undefined,
     private readonly log: ServerLog,
     pingIntervalMs: number,
+    private readonly limits: SocketLimits = socketLimits(),
   ) {
     this.pinger = setInterval(() => this.ping(), pingIntervalMs);
     this.pinger.unref();
@@ -106,6 +172,15 @@ export class SocketHub implements SocketDelivery {
     let count = 0;
     for (const connections of this.byUser.values()) count += connections.size;
     return count;
+  }
+
+  /** Bytes handed to the open sockets and not sent yet, for tests. */
+  get bufferedBytes(): number {
+    let bytes = 0;
+    for (const connections of this.byUser.values()) {
+      for (const connection of connections) bytes += connection.socket.bufferedAmount;
+    }
+    return bytes;
   }
 
   private versionTooOld(version: string | undefined): boolean {
@@ -121,38 +196,96 @@ export class SocketHub implements SocketDelivery {
     if (this.versionTooOld(identity.appVersion)) {
       return refuseUpgrade(socket, 410, 'This version of the app is no longer supported');
     }
+    const ban = this.store.activeBan(caller.user.id, 'account', this.store.nowMicros());
+    if (ban) return refuseUpgrade(socket, 403, 'Account banned', banRefusal(ban).body);
     this.server.handleUpgrade(request, socket, head, (ws) => {
       const connection: Connection = {
         socket: ws,
-        userId: caller.user.id,
+        user: caller.user,
         sessionHash: caller.session.key_hash,
+        expiresAt: caller.session.expires_at,
         alive: true,
+        allowance: this.limits.frameBurst,
+        allowanceAt: performance.now(),
+        catchUp: undefined,
+        batchInFlight: false,
+        ending: false,
       };
       this.add(connection);
       ws.on('pong', () => (connection.alive = true));
       ws.on('message', (data, isBinary) => this.receive(connection, data, isBinary));
-      ws.on('error', (error) => this.log.warn(`socket of user ${connection.userId}: ${error.message}`));
+      ws.on('error', (error) => this.log.warn(`socket of user ${connection.user.id}: ${error.message}`));
       ws.on('close', () => this.remove(connection));
     });
   }
 
   private add(connection: Connection): void {
-    let connections = this.byUser.get(connection.userId);
-    if (!connections) this.byUser.set(connection.userId, (connections = new Set()));
+    let connections = this.byUser.get(connection.user.id);
+    if (!connections) this.byUser.set(connection.user.id, (connections = new Set()));
     connections.add(connection);
   }
 
   private remove(connection: Connection): void {
-    const connections = this.byUser.get(connection.userId);
+    connection.ending = true;
+    connection.catchUp = undefined;
+    const connections = this.byUser.get(connection.user.id);
     connections?.delete(connection);
-    if (connections?.size === 0) this.byUser.delete(connection.userId);
+    if (connections?.size === 0) this.byUser.delete(connection.user.id);
+  }
+
+  /** Closes a socket with a code the client acts on; nothing more is read from it or sent to it. */
+  private end(connection: Connection, code: number, reason: string): void {
+    if (connection.ending) return;
+    connection.ending = true;
+    connection.catchUp = undefined;
+    // A close frame would wait behind everything the peer has not taken.
+    if (connection.socket.bufferedAmount > this.limits.maxBufferedBytes) connection.socket.terminate();
+    else connection.socket.close(code, reason);
+  }
+
+  /** Drops a socket that does not take what is sent to it. */
+  private drop(connection: Connection, why: string): void {
+    if (connection.ending) return;
+    this.log.warn(`dropped a socket of user ${connection.user.id}: ${why}`);
+    connection.ending = true;
+    connection.catchUp = undefined;
+    connection.socket.terminate();
+  }
+
+  /** Whether the socket's session is still running; a socket whose session ran out is closed. */
+  private current(connection: Connection, now: number): boolean {
+    if (connection.ending) return false;
+    if (connection.expiresAt > now) return true;
+    this.end(connection, SESSION_ENDED, 'Session ended');
+    return false;
+  }
+
+  /**
+   * Hands a frame to the socket; `sent` runs once it has left the server. A socket that has let
+   * more than its allowance pile up is dropped instead: its peer stopped reading.
+   */
+  private send(connection: Connection, text: string, sent?: (error?: Error) => void): boolean {
+    const ws = connection.socket;
+    if (connection.ending || ws.readyState !== WebSocket.OPEN) return false;
+    if (ws.bufferedAmount > this.limits.maxBufferedBytes) {
+      this.drop(connection, `over ${this.limits.maxBufferedBytes} bytes waiting to be sent`);
+      return false;
+    }
+    ws.send(text, sent);
+    return true;
   }
 
   private ping(): void {
+    const now = this.store.nowMicros();
     for (const connections of this.byUser.values()) {
       for (const connection of connections) {
         if (!connection.alive) {
           connection.socket.terminate();
+          continue;
+        }
+        if (!this.current(connection, now)) continue;
+        if (connection.socket.bufferedAmount > this.limits.maxBufferedBytes) {
+          this.drop(connection, `over ${this.limits.maxBufferedBytes} bytes waiting to be sent`);
           continue;
         }
         connection.alive = false;
@@ -162,26 +295,38 @@ export class SocketHub implements SocketDelivery {
   }
 
   sendToUser(userId: number, frame: Json): void {
+    const connections = this.byUser.get(userId);
+    if (!connections) return;
     const text = JSON.stringify(frame);
-    for (const connection of this.byUser.get(userId) ?? []) {
-      if (connection.socket.readyState === WebSocket.OPEN) connection.socket.send(text);
+    const now = this.store.nowMicros();
+    for (const connection of connections) {
+      if (this.current(connection, now)) this.send(connection, text);
     }
   }
 
   /** Closes the sockets opened with these sessions (after a sign-out). */
   closeSessions(hashes: readonly string[]): void {
+    if (hashes.length === 0) return;
     const ended = new Set(hashes);
     for (const connections of this.byUser.values()) {
       for (const connection of connections) {
-        if (ended.has(connection.sessionHash)) connection.socket.close(4001, 'Session ended');
+        if (ended.has(connection.sessionHash)) this.end(connection, SESSION_ENDED, 'Session ended');
       }
     }
+  }
+
+  /** Closes every socket of a user (whose account was just banned). */
+  closeUser(userId: number): void {
+    for (const connection of this.byUser.get(userId) ?? []) this.end(connection, SESSION_ENDED, 'Account banned');
   }
 
   /** Drops every open socket; the hub goes on accepting new ones. */
   disconnectAll(): void {
     for (const connections of this.byUser.values()) {
-      for (const connection of connections) connection.socket.terminate();
+      for (const connection of connections) {
+        connection.ending = true;
+        connection.socket.terminate();
+      }
     }
     this.byUser.clear();
   }
@@ -193,17 +338,36 @@ export class SocketHub implements SocketDelivery {
     this.server.close();
   }
 
+  /** Takes one frame from the socket's allowance; false when it has none left. */
+  private allowed(connection: Connection): boolean {
+    const now = performance.now();
+    const { framesPerSecond, frameBurst } = this.limits;
+    connection.allowance = Math.min(
+      frameBurst,
+      connection.allowance + ((now - connection.allowanceAt) * framesPerSecond) / 1000,
+    );
+    connection.allowanceAt = now;
+    if (connection.allowance < 1) return false;
+    connection.allowance -= 1;
+    return true;
+  }
+
   private receive(connection: Connection, data: RawData, isBinary: boolean): void {
-    const session = this.store.session(connection.sessionHash);
-    const user = session && session.expires_at > this.store.nowMicros() ? this.store.user(session.user_id) : undefined;
-    if (!user) {
-      connection.socket.close(4001, 'Session ended');
+    if (connection.ending) return;
+    const user = connection.user;
+    if (!this.allowed(connection)) {
+      this.log.warn(`closed a socket of user ${user.id}: more than ${this.limits.framesPerSecond} frames a second`);
+      this.end(connection, POLICY_VIOLATION, 'Too many frames');
       return;
     }
+    // A signed-out session has had its sockets closed already; one that ran out is closed here.
+    const now = this.store.nowMicros();
+    if (!this.current(connection, now)) return;
     try {
-      // A banned account keeps its socket (its next request tells the client why), but the
-      // socket does nothing for it.
-      if (this.store.activeBan(user.id, 'account', this.store.nowMicros())) throw new FrameError('account banned');
+      if (this.store.activeBan(user.id, 'account', now)) {
+        this.end(connection, SESSION_ENDED, 'Account banned');
+        return;
+      }
       if (isBinary) throw new FrameError('binary frame');
       const text = Buffer.isBuffer(data) ? data.toString('utf8') : Buffer.concat(data as Buffer[]).toString('utf8');
       let frame: unknown;
@@ -238,9 +402,12 @@ export class SocketHub implements SocketDelivery {
         chat.reveal(user, integerField(frame, 'conversation_id'));
         return;
       case 'get_all_messages_since':
-        for (const reply of chat.since(user, integerField(frame, 'from_date'))) {
-          if (connection.socket.readyState === WebSocket.OPEN) connection.socket.send(JSON.stringify(reply));
-        }
+        // A new request replaces the one in progress, from its own point.
+        connection.catchUp = {
+          after: chat.catchUpStart(integerField(frame, 'from_date')),
+          upToId: this.store.lastMessageId(),
+        };
+        this.pump(connection);
         return;
       case 'update_conversation_color':
         chat.color(user, integerField(frame, 'conversation_id'), integerField(frame, 'color'));
@@ -251,5 +418,29 @@ export class SocketHub implements SocketDelivery {
       default:
         throw new FrameError(`unknown action ${JSON.stringify(frame.action)?.slice(0, 40)}`);
     }
+  }
+
+  /** Sends the next batch of the socket's catch-up, unless one is still on its way out. */
+  private pump(connection: Connection): void {
+    const run = connection.catchUp;
+    if (!run || connection.batchInFlight || connection.ending) return;
+    const { frames, last } = this.chat!.catchUpBatch(
+      connection.user,
+      run.after,
+      run.upToId,
+      this.limits.catchUpBatch,
+      this.limits.catchUpBatchBytes,
+    );
+    if (!last) {
+      connection.catchUp = undefined;
+      return;
+    }
+    run.after = last;
+    connection.batchInFlight = true;
+    const onSent = (error?: Error) => {
+      connection.batchInFlight = false;
+      if (!error) this.pump(connection);
+    };
+    frames.forEach((text, index) => this.send(connection, text, index === frames.length - 1 ? onSent : undefined));
   }
 }

@@ -1,10 +1,11 @@
 /**
  * Everything the server keeps, over the SQLite database. Dates are stored as the wire sends them:
- * integer microseconds since the Unix epoch. Statements are prepared once, with parameters.
+ * integer microseconds since the Unix epoch, and a date that is not a whole number is refused
+ * here, so that no answer can ever carry one. Statements are prepared once, with parameters.
  */
 import type Database from 'better-sqlite3';
 
-import type { DB } from './db';
+import { clearDatabase, type DB } from './db';
 
 export interface UserRow {
   id: number;
@@ -74,12 +75,37 @@ export interface SessionRow {
   device_token: string | null;
 }
 
+/** Error reports kept: the newest ones. */
+export const ERROR_REPORTS_KEPT = 1000;
+
+/** Refuses a date (microseconds) that the wire could not carry as an integer. */
+function whole(value: number, what: string): number {
+  if (!Number.isSafeInteger(value))
+    throw new TypeError(`${what} must be a whole number of microseconds (got ${value})`);
+  return value;
+}
+
+/** Where a catch-up has got to: after this message, in (timestamp, id) order. */
+export interface MessageCursor {
+  timestamp: number;
+  id: number;
+}
+
 /** Which end of a list a page is taken from, relative to a cursor. */
 export type PageDirection = 'before' | 'after';
+
+/** Conversations whose rows are kept in memory, at most. */
+const CACHED_CONVERSATIONS = 10_000;
 
 export class Store {
   private lastMicros = 0;
   private readonly statements = new Map<string, Database.Statement>();
+  /**
+   * The rows every delivery reads, kept as committed: a change replaces the row (holders of the
+   * old one keep it, as with a read), and nothing read or written inside a transaction is kept.
+   */
+  private readonly conversationRows = new Map<number, ConversationRow>();
+  private readonly participantRows = new Map<number, readonly ParticipantRow[]>();
 
   constructor(
     readonly db: DB,
@@ -87,9 +113,9 @@ export class Store {
     private readonly clock: () => number = Date.now,
   ) {}
 
-  /** Now, in microseconds. */
+  /** Now, in whole microseconds. */
   nowMicros(): number {
-    return this.clock() * 1000;
+    return Math.floor(this.clock() * 1000);
   }
 
   /**
@@ -114,6 +140,19 @@ export class Store {
     return this.db.transaction(work)();
   }
 
+  /** Empties every table (the development reset). */
+  clear(): void {
+    clearDatabase(this.db);
+    this.conversationRows.clear();
+    this.participantRows.clear();
+  }
+
+  private cache<T>(rows: Map<number, T>, id: number, row: T): void {
+    if (this.db.inTransaction) return;
+    if (rows.size >= CACHED_CONVERSATIONS) rows.clear();
+    rows.set(id, row);
+  }
+
   // Users
 
   private newIdentity(): number {
@@ -123,12 +162,10 @@ export class Store {
   createUser(fields: Pick<UserRow, 'username' | 'firstname' | 'lastname' | 'fb_id'>): UserRow {
     return this.transaction(() => {
       const id = this.newIdentity();
-      this.db
-        .prepare(
-          `INSERT INTO users (id, username, firstname, lastname, fb_id, created_at)
+      this.sql(
+        `INSERT INTO users (id, username, firstname, lastname, fb_id, created_at)
            VALUES (@id, @username, @firstname, @lastname, @fb_id, @created_at)`,
-        )
-        .run({ id, ...fields, created_at: this.nowMicros() });
+      ).run({ id, ...fields, created_at: this.nowMicros() });
       return this.user(id)!;
     });
   }
@@ -144,12 +181,12 @@ export class Store {
   // Sessions and devices
 
   addSession(session: SessionRow): void {
-    this.db
-      .prepare(
-        `INSERT INTO sessions (key_hash, user_id, created_at, expires_at, device_token)
+    whole(session.created_at, 'created_at');
+    whole(session.expires_at, 'expires_at');
+    this.sql(
+      `INSERT INTO sessions (key_hash, user_id, created_at, expires_at, device_token)
          VALUES (@key_hash, @user_id, @created_at, @expires_at, @device_token)`,
-      )
-      .run(session);
+    ).run(session);
   }
 
   session(keyHash: string): SessionRow | undefined {
@@ -162,19 +199,23 @@ export class Store {
     return removed.all(keyHash) as string[];
   }
 
-  revokeSessionsOfDevice(deviceToken: string): string[] {
-    const removed = this.sql('DELETE FROM sessions WHERE device_token = ? RETURNING key_hash').pluck();
-    return removed.all(deviceToken) as string[];
+  /** Removes the user's sessions opened with that device; returns their hashes. */
+  revokeSessionsOfDevice(deviceToken: string, userId: number): string[] {
+    const removed = this.sql('DELETE FROM sessions WHERE device_token = ? AND user_id = ? RETURNING key_hash').pluck();
+    return removed.all(deviceToken, userId) as string[];
   }
 
-  /** A device token belongs to the user who signed in with it last. */
+  /** The user a device token belongs to, if anyone. */
+  deviceOwner(token: string): number | undefined {
+    return this.sql('SELECT user_id FROM devices WHERE token = ?').pluck().get(token) as number | undefined;
+  }
+
+  /** Gives a device token to a user (the routes decide who may take it). */
   rememberDevice(token: string, userId: number): void {
-    this.db
-      .prepare(
-        `INSERT INTO devices (token, user_id, updated_at) VALUES (?, ?, ?)
+    this.sql(
+      `INSERT INTO devices (token, user_id, updated_at) VALUES (?, ?, ?)
          ON CONFLICT (token) DO UPDATE SET user_id = excluded.user_id, updated_at = excluded.updated_at`,
-      )
-      .run(token, userId, this.nowMicros());
+    ).run(token, userId, this.nowMicros());
   }
 
   forgetDevice(token: string): void {
@@ -182,10 +223,7 @@ export class Store {
   }
 
   devicesOf(userId: number): string[] {
-    return this.db
-      .prepare('SELECT token FROM devices WHERE user_id = ? ORDER BY token')
-      .pluck()
-      .all(userId) as string[];
+    return this.sql('SELECT token FROM devices WHERE user_id = ? ORDER BY token').pluck().all(userId) as string[];
   }
 
   // Bans
@@ -197,12 +235,11 @@ export class Store {
   }
 
   setBan(ban: BanRow): void {
-    this.db
-      .prepare(
-        `INSERT INTO bans (user_id, kind, until, reason) VALUES (@user_id, @kind, @until, @reason)
+    whole(ban.until, 'until');
+    this.sql(
+      `INSERT INTO bans (user_id, kind, until, reason) VALUES (@user_id, @kind, @until, @reason)
          ON CONFLICT (user_id, kind) DO UPDATE SET until = excluded.until, reason = excluded.reason`,
-      )
-      .run(ban);
+    ).run(ban);
   }
 
   liftBan(userId: number, kind: BanRow['kind']): boolean {
@@ -212,13 +249,11 @@ export class Store {
   // Glimpses
 
   addGlimpse(fields: Omit<GlimpseRow, 'id'>): GlimpseRow {
-    const id = this.db
-      .prepare(
-        `INSERT INTO glimpses (published_number, message, status, timestamp, is_anonymous, fb_id, author_id)
-         VALUES (@published_number, @message, @status, @timestamp, @is_anonymous, @fb_id, @author_id)`,
-      )
-      .run(fields).lastInsertRowid;
-    return this.glimpse(Number(id))!;
+    whole(fields.timestamp, 'timestamp');
+    return this.sql(
+      `INSERT INTO glimpses (published_number, message, status, timestamp, is_anonymous, fb_id, author_id)
+         VALUES (@published_number, @message, @status, @timestamp, @is_anonymous, @fb_id, @author_id) RETURNING *`,
+    ).get(fields) as GlimpseRow;
   }
 
   glimpse(id: number): GlimpseRow | undefined {
@@ -247,12 +282,10 @@ export class Store {
    */
   feedPage(limit: number, cursor?: { direction: PageDirection; id: number }): GlimpseRow[] {
     if (!cursor) {
-      return this.db
-        .prepare(
-          `SELECT * FROM glimpses WHERE status = 'accepted' AND published_number IS NOT NULL
+      return this.sql(
+        `SELECT * FROM glimpses WHERE status = 'accepted' AND published_number IS NOT NULL
            ORDER BY published_number DESC LIMIT ?`,
-        )
-        .all(limit) as GlimpseRow[];
+      ).all(limit) as GlimpseRow[];
     }
     const anchor = this.glimpse(cursor.id);
     if (!anchor || anchor.status !== 'accepted' || anchor.published_number === null) return [];
@@ -268,9 +301,10 @@ export class Store {
   /** The author's own glimpses, highest id first; the cursor must be one of them. */
   ownPage(authorId: number, limit: number, cursor?: { direction: PageDirection; id: number }): GlimpseRow[] {
     if (!cursor) {
-      return this.db
-        .prepare('SELECT * FROM glimpses WHERE author_id = ? ORDER BY id DESC LIMIT ?')
-        .all(authorId, limit) as GlimpseRow[];
+      return this.sql('SELECT * FROM glimpses WHERE author_id = ? ORDER BY id DESC LIMIT ?').all(
+        authorId,
+        limit,
+      ) as GlimpseRow[];
     }
     const anchor = this.glimpse(cursor.id);
     if (!anchor || anchor.author_id !== authorId) return [];
@@ -288,9 +322,10 @@ export class Store {
    */
   statusPage(status: GlimpseStatus, limit: number, cursor?: { direction: PageDirection; id: number }): GlimpseRow[] {
     if (!cursor) {
-      return this.db
-        .prepare('SELECT * FROM glimpses WHERE status = ? ORDER BY timestamp ASC, id ASC LIMIT ?')
-        .all(status, limit) as GlimpseRow[];
+      return this.sql('SELECT * FROM glimpses WHERE status = ? ORDER BY timestamp ASC, id ASC LIMIT ?').all(
+        status,
+        limit,
+      ) as GlimpseRow[];
     }
     const anchor = this.glimpse(cursor.id);
     if (!anchor) return [];
@@ -304,11 +339,9 @@ export class Store {
   }
 
   addGlimpseReport(glimpseId: number, reporterId: number | null, reason: string, message: string): void {
-    this.db
-      .prepare(
-        'INSERT INTO glimpse_reports (glimpse_id, reporter_id, reason, message, created_at) VALUES (?, ?, ?, ?, ?)',
-      )
-      .run(glimpseId, reporterId, reason, message, this.nowMicros());
+    this.sql(
+      'INSERT INTO glimpse_reports (glimpse_id, reporter_id, reason, message, created_at) VALUES (?, ?, ?, ?, ?)',
+    ).run(glimpseId, reporterId, reason, message, this.nowMicros());
   }
 
   // Conversations
@@ -321,11 +354,13 @@ export class Store {
     firstMessage: string,
     now = this.eventMicros(),
   ): MessageRow {
+    whole(now, 'created_at');
     return this.transaction(() => {
       const id = Number(
-        this.db
-          .prepare('INSERT INTO conversations (glimpse_id, is_anonymous, color, created_at) VALUES (?, 1, NULL, ?)')
-          .run(glimpseId, now).lastInsertRowid,
+        this.sql('INSERT INTO conversations (glimpse_id, is_anonymous, color, created_at) VALUES (?, 1, NULL, ?)').run(
+          glimpseId,
+          now,
+        ).lastInsertRowid,
       );
       const addParticipant = this.sql(
         'INSERT INTO participants (conversation_id, user_id, role, pseudonym_id) VALUES (?, ?, ?, ?)',
@@ -337,52 +372,58 @@ export class Store {
   }
 
   conversation(id: number): ConversationRow | undefined {
-    return this.sql('SELECT * FROM conversations WHERE id = ?').get(id) as ConversationRow | undefined;
+    const cached = this.conversationRows.get(id);
+    if (cached) return cached;
+    const row = this.sql('SELECT * FROM conversations WHERE id = ?').get(id) as ConversationRow | undefined;
+    if (row) this.cache(this.conversationRows, id, row);
+    return row;
   }
 
   /** Both participants, author first. */
   participants(conversationId: number): ParticipantRow[] {
-    return this.db
-      .prepare("SELECT * FROM participants WHERE conversation_id = ? ORDER BY role = 'reader', user_id")
-      .all(conversationId) as ParticipantRow[];
+    const cached = this.participantRows.get(conversationId);
+    if (cached) return [...cached];
+    // Sorted here: two rows, where an ORDER BY would build a temporary tree each time.
+    const rows = this.sql('SELECT * FROM participants WHERE conversation_id = ?').all(
+      conversationId,
+    ) as ParticipantRow[];
+    rows.sort((a, b) => Number(a.role === 'reader') - Number(b.role === 'reader') || a.user_id - b.user_id);
+    if (rows.length > 0) this.cache(this.participantRows, conversationId, [...rows]);
+    return rows;
   }
 
   participant(conversationId: number, userId: number): ParticipantRow | undefined {
-    return this.db
-      .prepare('SELECT * FROM participants WHERE conversation_id = ? AND user_id = ?')
-      .get(conversationId, userId) as ParticipantRow | undefined;
+    return this.sql('SELECT * FROM participants WHERE conversation_id = ? AND user_id = ?').get(
+      conversationId,
+      userId,
+    ) as ParticipantRow | undefined;
   }
 
   /** The conversations a user still holds, most recent last message first. */
   conversationsOf(userId: number): ConversationRow[] {
-    return this.db
-      .prepare(
-        `SELECT c.* FROM conversations c
+    return this.sql(
+      `SELECT c.* FROM conversations c
          JOIN participants p ON p.conversation_id = c.id AND p.user_id = ? AND p.deleted = 0
          ORDER BY (SELECT MAX(m.id) FROM messages m WHERE m.conversation_id = c.id) DESC`,
-      )
-      .all(userId) as ConversationRow[];
+    ).all(userId) as ConversationRow[];
   }
 
   /** Whether this reader already answered this glimpse (even in a conversation deleted since). */
   readerConversationExists(glimpseId: number, readerId: number): boolean {
     return (
-      this.db
-        .prepare(
-          `SELECT 1 FROM conversations c JOIN participants p ON p.conversation_id = c.id
+      this.sql(
+        `SELECT 1 FROM conversations c JOIN participants p ON p.conversation_id = c.id
            WHERE c.glimpse_id = ? AND p.user_id = ? AND p.role = 'reader'`,
-        )
-        .get(glimpseId, readerId) !== undefined
+      ).get(glimpseId, readerId) !== undefined
     );
   }
 
   /** When the reader's it's-me requests since `since` (microseconds) were made, oldest first. */
   itsMeTimes(readerId: number, since: number): number[] {
-    return this.db
-      .prepare(
-        `SELECT c.created_at FROM conversations c JOIN participants p ON p.conversation_id = c.id
+    return this.sql(
+      `SELECT c.created_at FROM conversations c JOIN participants p ON p.conversation_id = c.id
          WHERE p.user_id = ? AND p.role = 'reader' AND c.created_at > ? ORDER BY c.created_at`,
-      )
+    )
       .pluck()
       .all(readerId, since) as number[];
   }
@@ -395,10 +436,18 @@ export class Store {
     const columns = (['name', 'last_read_message', 'revealed', 'deleted'] as const).filter((key) => key in change);
     if (columns.length === 0) return;
     // Column names come from the fixed list above; values are parameters.
-    const assignments = columns.map((column) => `${column} = @${column}`).join(', ');
-    this.db
-      .prepare(`UPDATE participants SET ${assignments} WHERE conversation_id = @conversationId AND user_id = @userId`)
-      .run({ ...change, conversationId, userId });
+    const assignments = columns.map((column) => `${column} = ?`).join(', ');
+    this.sql(`UPDATE participants SET ${assignments} WHERE conversation_id = ? AND user_id = ?`).run(
+      ...columns.map((column) => change[column]),
+      conversationId,
+      userId,
+    );
+    const cached = this.participantRows.get(conversationId);
+    if (cached && this.db.inTransaction) this.participantRows.delete(conversationId);
+    else if (cached) {
+      const changed = cached.map((row) => (row.user_id === userId ? { ...row, ...change } : row));
+      this.participantRows.set(conversationId, changed);
+    }
   }
 
   setConversation(id: number, change: Partial<Pick<ConversationRow, 'is_anonymous' | 'color'>>): void {
@@ -406,14 +455,15 @@ export class Store {
     if (columns.length === 0) return;
     const assignments = columns.map((column) => `${column} = @${column}`).join(', ');
     this.sql(`UPDATE conversations SET ${assignments} WHERE id = @id`).run({ ...change, id });
+    const cached = this.conversationRows.get(id);
+    if (cached && this.db.inTransaction) this.conversationRows.delete(id);
+    else if (cached) this.conversationRows.set(id, { ...cached, ...change });
   }
 
   addConversationReport(conversationId: number, reporterId: number, reason: string, message: string): void {
-    this.db
-      .prepare(
-        'INSERT INTO conversation_reports (conversation_id, reporter_id, reason, message, created_at) VALUES (?, ?, ?, ?, ?)',
-      )
-      .run(conversationId, reporterId, reason, message, this.nowMicros());
+    this.sql(
+      'INSERT INTO conversation_reports (conversation_id, reporter_id, reason, message, created_at) VALUES (?, ?, ?, ?, ?)',
+    ).run(conversationId, reporterId, reason, message, this.nowMicros());
   }
 
   // Messages
@@ -425,10 +475,12 @@ export class Store {
     message: string,
     timestamp = this.eventMicros(),
   ): MessageRow {
-    const id = this.db
-      .prepare('INSERT INTO messages (conversation_id, sender_id, type, message, timestamp) VALUES (?, ?, ?, ?, ?)')
-      .run(conversationId, senderId, type, message, timestamp).lastInsertRowid;
-    return this.message(Number(id))!;
+    whole(timestamp, 'timestamp');
+    const id = this.sql(
+      'INSERT INTO messages (conversation_id, sender_id, type, message, timestamp) VALUES (?, ?, ?, ?, ?)',
+    ).run(conversationId, senderId, type, message, timestamp).lastInsertRowid;
+    // The row as stored, without reading it back.
+    return { id: Number(id), conversation_id: conversationId, sender_id: senderId, type, message, timestamp };
   }
 
   message(id: number): MessageRow | undefined {
@@ -436,9 +488,8 @@ export class Store {
   }
 
   lastMessage(conversationId: number): MessageRow | undefined {
-    return this.db
-      .prepare('SELECT * FROM messages WHERE conversation_id = ? ORDER BY id DESC LIMIT 1')
-      .get(conversationId) as MessageRow | undefined;
+    return this.sql('SELECT * FROM messages WHERE conversation_id = ? ORDER BY id DESC LIMIT 1').get(conversationId) as
+      MessageRow | undefined;
   }
 
   /** A page of a conversation, oldest first: the newest one, or the one just before message `beforeId`. */
@@ -446,32 +497,47 @@ export class Store {
     if (beforeId !== undefined && this.message(beforeId)?.conversation_id !== conversationId) return [];
     const rows =
       beforeId === undefined
-        ? this.db
-            .prepare('SELECT * FROM messages WHERE conversation_id = ? ORDER BY id DESC LIMIT ?')
-            .all(conversationId, limit)
-        : this.db
-            .prepare('SELECT * FROM messages WHERE conversation_id = ? AND id < ? ORDER BY id DESC LIMIT ?')
-            .all(conversationId, beforeId, limit);
+        ? this.sql('SELECT * FROM messages WHERE conversation_id = ? ORDER BY id DESC LIMIT ?').all(
+            conversationId,
+            limit,
+          )
+        : this.sql('SELECT * FROM messages WHERE conversation_id = ? AND id < ? ORDER BY id DESC LIMIT ?').all(
+            conversationId,
+            beforeId,
+            limit,
+          );
     return (rows as MessageRow[]).reverse();
   }
 
-  /** Messages of the user's conversations newer than `after` (microseconds), oldest first. */
-  messagesSince(userId: number, after: number): MessageRow[] {
-    return this.db
-      .prepare(
-        `SELECT m.* FROM messages m
-         JOIN participants p ON p.conversation_id = m.conversation_id AND p.user_id = ? AND p.deleted = 0
-         WHERE m.timestamp > ? ORDER BY m.timestamp, m.id`,
-      )
-      .all(userId, after) as MessageRow[];
+  /** The id of the newest message stored, 0 when there is none. */
+  lastMessageId(): number {
+    return (this.sql('SELECT MAX(id) FROM messages').pluck().get() as number | null) ?? 0;
+  }
+
+  /**
+   * Messages of the user's conversations that come after `after` in (timestamp, id) order, up to
+   * message id `upToId`, oldest first, `limit` at most: one stretch of a catch-up.
+   */
+  messagesAfter(userId: number, after: MessageCursor, upToId: number, limit: number): MessageRow[] {
+    return this.sql(
+      `SELECT m.* FROM messages m
+         JOIN participants p ON p.conversation_id = m.conversation_id AND p.user_id = @userId AND p.deleted = 0
+         WHERE (m.timestamp > @timestamp OR (m.timestamp = @timestamp AND m.id > @id)) AND m.id <= @upToId
+         ORDER BY m.timestamp, m.id LIMIT @limit`,
+    ).all({ userId, timestamp: after.timestamp, id: after.id, upToId, limit }) as MessageRow[];
   }
 
   // Error reports
 
+  /** Keeps a report, and only the newest `ERROR_REPORTS_KEPT` of them. */
   addErrorReport(fields: [string, string][]): void {
-    this.db
-      .prepare('INSERT INTO error_reports (received_at, fields) VALUES (?, ?)')
-      .run(this.nowMicros(), JSON.stringify(fields));
+    this.transaction(() => {
+      const id = this.sql('INSERT INTO error_reports (received_at, fields) VALUES (?, ?)').run(
+        this.nowMicros(),
+        JSON.stringify(fields),
+      ).lastInsertRowid;
+      this.sql('DELETE FROM error_reports WHERE id <= ?').run(Number(id) - ERROR_REPORTS_KEPT);
+    });
   }
 
   errorReports(): [string, string][][] {

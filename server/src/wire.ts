@@ -55,18 +55,31 @@ export function revealStatus(own: ParticipantRow, other: ParticipantRow | undefi
   return otherRevealed ? 'requested' : 'none';
 }
 
-/** Serialises records of one conversation for one viewer. */
+/**
+ * Serialises records of one conversation for one viewer. Views of the same conversation for
+ * several viewers (a delivery to both participants) share its rows and the users read for it.
+ */
 export class ConversationView {
-  private readonly participants: ParticipantRow[];
-  readonly conversation: ConversationRow;
-
   constructor(
     private readonly store: Store,
-    conversationId: number,
+    readonly conversation: ConversationRow,
+    private readonly participants: readonly ParticipantRow[],
     readonly viewerId: number,
-  ) {
-    this.conversation = store.conversation(conversationId)!;
-    this.participants = store.participants(conversationId);
+    private readonly users = new Map<number, UserRow | undefined>(),
+  ) {}
+
+  /** The view of an existing conversation, read from the store. */
+  static load(store: Store, conversationId: number, viewerId: number): ConversationView {
+    return ConversationView.of(store, store.conversation(conversationId)!, viewerId);
+  }
+
+  static of(store: Store, conversation: ConversationRow, viewerId: number): ConversationView {
+    return new ConversationView(store, conversation, store.participants(conversation.id), viewerId);
+  }
+
+  private userRow(id: number): UserRow | undefined {
+    if (!this.users.has(id)) this.users.set(id, this.store.user(id));
+    return this.users.get(id);
   }
 
   private get own(): ParticipantRow {
@@ -81,7 +94,7 @@ export class ConversationView {
     if (this.conversation.is_anonymous === 1 && participant.user_id !== this.viewerId) {
       return pseudonymJson(participant);
     }
-    const user = this.store.user(participant.user_id);
+    const user = this.userRow(participant.user_id);
     return user ? userJson(user) : pseudonymJson(participant);
   }
 

@@ -54,6 +54,8 @@ async function buildFixture(t: TestServer): Promise<Fixture> {
 interface Upgrade {
   status: number;
   ws?: WebSocket;
+  /** The refusal's body. */
+  body?: unknown;
 }
 
 const opened: WebSocket[] = [];
@@ -72,8 +74,12 @@ function upgrade(
       resolve({ status: 101, ws });
     });
     ws.once('unexpected-response', (request, response) => {
-      resolve({ status: response.statusCode ?? 0 });
-      request.destroy();
+      let text = '';
+      response.on('data', (chunk: Buffer) => (text += chunk.toString()));
+      response.on('end', () => {
+        resolve({ status: response.statusCode ?? 0, body: text ? JSON.parse(text) : undefined });
+        request.destroy();
+      });
     });
     ws.once('error', reject);
   });
@@ -82,6 +88,24 @@ function upgrade(
 function closed(ws: WebSocket): Promise<number> {
   if (ws.readyState === WebSocket.CLOSED) return Promise.resolve(-1);
   return new Promise((resolve) => ws.once('close', (code) => resolve(code)));
+}
+
+/** The close code of a socket that the server closes within 2 s; fails when it stays open. */
+function closedSoon(ws: WebSocket): Promise<number> {
+  let timer: NodeJS.Timeout | undefined;
+  const limit = new Promise<number>((_resolve, reject) => {
+    timer = setTimeout(() => reject(new Error('the socket stayed open')), 2000);
+  });
+  return Promise.race([closed(ws), limit]).finally(() => clearTimeout(timer));
+}
+
+/** The development push socket of `token`, opened with `key`; what it receives is collected. */
+async function pushListener(t: TestServer, token: string, key: string): Promise<{ ws: WebSocket; pushes: unknown[] }> {
+  const answer = await upgrade(t, `/dev/push/${token}`, { headers: { Authorization: `Token ${key}` } });
+  if (!answer.ws) throw new Error(`the push socket was refused with ${answer.status}`);
+  const pushes: unknown[] = [];
+  answer.ws.on('message', (data) => pushes.push(JSON.parse(String(data))));
+  return { ws: answer.ws, pushes };
 }
 
 afterEach(() => {
@@ -271,7 +295,8 @@ describe('bans', () => {
 
   const refusal = () => ({ error_code: 6, error_body: { banned_until: until, reason } });
 
-  test.each(Object.entries({ ...signedInPaths, 'POST /glimpses/': optionalPaths['POST /glimpses/']! }))(
+  // Paths open to visitors too refuse a banned account that calls them with its key.
+  test.each(Object.entries({ ...signedInPaths, ...optionalPaths }))(
     '%s refuses a banned account with 403 code 6',
     async (_name, path) => {
       const before = snapshot(t.server.context.store.db);
@@ -289,23 +314,162 @@ describe('bans', () => {
     expect([answer.status, answer.body]).toEqual([403, refusal()]);
   });
 
-  test('its socket opens, but what it sends is ignored', async () => {
-    const socket = await t.socket(f.keys.bob);
-    const alice = await t.socket(f.keys.alice);
-    const logged = t.logs.length;
-    socket.send({ action: 'new_message', conversation_id: f.conversationId, type: 'message', text: 'Coucou' });
-    await waitFor(() => t.logs.length > logged, 'the ignored frame to be logged');
-    expect(t.logs.slice(logged)).toEqual([expect.stringMatching(/^warn: ignored a frame/)]);
-    // alice's own message comes through, and it is the only one.
-    alice.send({ action: 'new_message', conversation_id: f.conversationId, type: 'message', text: 'Bonjour' });
-    await alice.until((frame) => frame.action === 'new_message');
-    expect(alice.frames.map((frame) => (frame.message as { message: string }).message)).toEqual(['Bonjour']);
+  test.each([
+    ['headers', () => ({ headers: { Authorization: `Token ${f.keys.bob}` } })],
+    ['subprotocols', () => ({ protocols: ['glimpse', `auth.${b64(f.keys.bob)}`] })],
+  ])('its socket is refused with the same answer (key in %s)', async (_form, options) => {
+    const answer = await upgrade(t, '/ws/conversations/', options());
+    expect([answer.status, answer.body]).toEqual([403, refusal()]);
   });
 
   test('an unban lifts it', async () => {
     await t.ok('POST', '/dev/unban', { key: f.keys.admin, body: { username: 'bob', kind: 'account' } });
     expect((await t.call('GET', '/accounts/me', { key: f.keys.bob })).status).toBe(200);
     expect((await t.call('POST', '/glimpses/', { key: f.keys.bob, body: { message: 'De retour' } })).status).toBe(201);
+  });
+});
+
+describe('a ban set while the account has sockets open', () => {
+  let t: TestServer;
+  let f: Fixture;
+
+  beforeAll(async () => {
+    t = await startTestServer();
+    f = await buildFixture(t);
+  });
+  afterAll(async () => {
+    await t.close();
+  });
+
+  test('closes its conversation and push sockets as ended sessions; the other participant goes on', async () => {
+    const onPhone = await t.signIn('bob', { device_token: 'devpush:bob-phone' });
+    const chat = await t.socket(f.keys.bob);
+    const push = await pushListener(t, 'devpush:bob-phone', onPhone);
+    const alice = await t.socket(f.keys.alice);
+    const chatClosed = closedSoon(chat.ws);
+    const pushClosed = closedSoon(push.ws);
+
+    const until = (t.clock.now + DAY_MS) * 1000;
+    await t.ok('POST', '/dev/ban', {
+      key: f.keys.admin,
+      body: { username: 'bob', kind: 'account', until, reason: 'Spam' },
+    });
+    expect([await chatClosed, await pushClosed]).toEqual([4001, 4001]);
+
+    alice.send({ action: 'new_message', conversation_id: f.conversationId, type: 'message', text: 'Toujours là' });
+    await alice.until((frame) => frame.action === 'new_message');
+    expect(chat.frames).toEqual([]);
+    expect(t.server.context.sockets.openCount).toBe(1);
+  });
+});
+
+describe('a session that runs out while its socket is open', () => {
+  test('gets nothing more: its socket is closed at the next delivery for it', async () => {
+    const t = await startTestServer();
+    try {
+      const f = await buildFixture(t);
+      const alice = await t.socket(f.keys.alice);
+      const ending = closedSoon(alice.ws);
+      t.clock.advance(31 * DAY_MS);
+      // bob, signed in again since, writes to her.
+      const bob = await t.socket(await t.signIn('bob'));
+      bob.send({ action: 'new_message', conversation_id: f.conversationId, type: 'message', text: 'Tu es là ?' });
+      await bob.until((frame) => frame.action === 'new_message');
+      expect(await ending).toBe(4001);
+      expect(alice.frames).toEqual([]);
+    } finally {
+      await t.close();
+    }
+  });
+
+  test('or at the next ping, when nothing comes for it', async () => {
+    const t = await startTestServer({ pingIntervalMs: 50 });
+    try {
+      const socket = await t.socket(await t.signIn('alice'));
+      t.clock.advance(31 * DAY_MS);
+      expect(await closedSoon(socket.ws)).toBe(4001);
+    } finally {
+      await t.close();
+    }
+  });
+});
+
+describe('device tokens', () => {
+  let t: TestServer;
+  let admin: string;
+
+  beforeEach(async () => {
+    t = await startTestServer();
+    admin = await t.signIn('admin');
+  });
+  afterEach(async () => {
+    await t.close();
+  });
+
+  /** A push to every device of a user, through the development tool. */
+  const pushTo = async (username: string) =>
+    (await t.ok('POST', '/dev/push', { key: admin, body: { username, title: 'Titre', body: 'Texte' } })).body;
+
+  test.each<[string, (mallory: string) => { headers?: Record<string, string>; protocols?: string[] }, number]>([
+    ['no key', () => ({}), 401],
+    ['an unknown key', () => ({ headers: { Authorization: `Token ${randomBytes(20).toString('hex')}` } }), 401],
+    ['the key of another account', (mallory) => ({ headers: { Authorization: `Token ${mallory}` } }), 403],
+    ['another account’s key in subprotocols', (mallory) => ({ protocols: ['glimpse', `auth.${b64(mallory)}`] }), 403],
+  ])('the push socket of a device refuses %s', async (_name, credentials, status) => {
+    await t.signIn('alice', { device_token: 'devpush:phone' });
+    const mallory = await t.signIn('mallory');
+    expect((await upgrade(t, '/dev/push/devpush:phone', credentials(mallory))).status).toBe(status);
+  });
+
+  test('the push socket opens with its owner’s key in either form; no socket echoes an auth. subprotocol', async () => {
+    const owner = await t.signIn('alice', { device_token: 'devpush:phone' });
+    const offered = [`auth.${b64(owner)}`, 'glimpse'];
+    const byHeader = await upgrade(t, '/dev/push/devpush:phone', { headers: { Authorization: `Token ${owner}` } });
+    const byProtocols = await upgrade(t, '/dev/push/devpush:phone', { protocols: offered });
+    const chat = await upgrade(t, '/ws/conversations/', { protocols: offered });
+    expect([byHeader.status, byProtocols.status, chat.status]).toEqual([101, 101, 101]);
+    expect([byProtocols.ws?.protocol, chat.ws?.protocol]).toEqual(['glimpse', 'glimpse']);
+  });
+
+  test('signing in with someone else’s device token does not take it', async () => {
+    const alice = await t.signIn('alice', { device_token: 'devpush:phone' });
+    const listener = await pushListener(t, 'devpush:phone', alice);
+    await t.signIn('mallory', { device_token: 'devpush:phone' });
+    expect(await pushTo('mallory')).toEqual({ devices: 0, delivered: 0 });
+    expect(await pushTo('alice')).toEqual({ devices: 1, delivered: 1 });
+    await waitFor(() => listener.pushes.length === 1, 'the push to alice’s device');
+  });
+
+  test('it changes hands when the sign-in carries a key of its owner, whose listener is closed', async () => {
+    const alice = await t.signIn('alice', { device_token: 'devpush:phone' });
+    const listener = await pushListener(t, 'devpush:phone', alice);
+    const ending = closedSoon(listener.ws);
+    await t.ok('POST', '/accounts/facebook', {
+      key: alice,
+      body: { access_token: 'dev:bob', device_token: 'devpush:phone', version: '2.3.1' },
+    });
+    expect(await ending).toBe(4001);
+    expect(await pushTo('alice')).toEqual({ devices: 0, delivered: 0 });
+    expect(await pushTo('bob')).toEqual({ devices: 1, delivered: 0 });
+  });
+
+  test('signing out with someone else’s device token, without their key, ends none of their sessions', async () => {
+    const alice = await t.signIn('alice', { device_token: 'devpush:phone' });
+    const mallory = await t.signIn('mallory');
+    for (const key of [undefined, randomBytes(20).toString('hex'), mallory]) {
+      const answer = await t.call('POST', '/accounts/logout', { key, body: { device_token: 'devpush:phone' } });
+      expect(answer.status).toBe(204);
+    }
+    expect((await t.call('GET', '/accounts/me', { key: alice })).status).toBe(200);
+    expect(await pushTo('alice')).toEqual({ devices: 1, delivered: 0 });
+  });
+
+  test('a push socket ends with the session it was opened with', async () => {
+    const alice = await t.signIn('alice', { device_token: 'devpush:phone' });
+    const listener = await pushListener(t, 'devpush:phone', alice);
+    const ending = closedSoon(listener.ws);
+    await t.ok('POST', '/accounts/logout', { key: alice, body: { device_token: null } });
+    expect(await ending).toBe(4001);
   });
 });
 
@@ -550,8 +714,10 @@ describe('socket upgrade', () => {
     },
   );
 
-  test('the development push socket opens for devpush:<id>', async () => {
-    expect((await upgrade(t, '/dev/push/devpush:phone_1-a')).status).toBe(101);
+  test('the development push socket opens for devpush:<id>, with its owner’s key', async () => {
+    const owner = await t.signIn('alice', { device_token: 'devpush:phone_1-a' });
+    const headers = { Authorization: `Token ${owner}` };
+    expect((await upgrade(t, '/dev/push/devpush:phone_1-a', { headers })).status).toBe(101);
   });
 });
 

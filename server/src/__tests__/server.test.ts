@@ -3,12 +3,14 @@
  * restarts, the demo data and its reset, and dropping sockets that stop answering pings.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { WebSocket } from 'ws';
 
-import { type TestServer, startTestServer, waitFor } from '../../../test/dev_server';
+import { type TestServer, answeredGlimpse, startTestServer, tableNames, waitFor } from '../../../test/dev_server';
+import { createDevServer } from '../app';
 import { readSettings, SettingsError } from '../settings';
 
 const count = (t: TestServer, sql: string, ...values: unknown[]) =>
@@ -28,14 +30,16 @@ describe('readSettings', () => {
       admins: new Set(['admin']),
       minAppVersion: undefined,
       itsMePerDay: 3,
+      devSignInSecret: undefined,
+      socketFrameRate: 50,
     });
     expect(readSettings({}, { memory: true }).dataDir).toBeUndefined();
   });
 
   test.each([
     [
-      { HOST: '0.0.0.0', PORT: '9000' },
-      { host: '0.0.0.0', port: 9000 },
+      { HOST: '0.0.0.0', PORT: '9000', DEV_SIGNIN_SECRET: 'un-secret-assez-long' },
+      { host: '0.0.0.0', port: 9000, devSignInSecret: 'un-secret-assez-long' },
     ],
     [{ PORT: '  ' }, { port: 8080 }],
     [
@@ -137,6 +141,30 @@ describe('the database file', () => {
       await second.close();
     }
   });
+
+  test('a first start that fails (its port in use) leaves a database that the next start seeds', async () => {
+    const fresh = mkdtempSync(path.join(tmpdir(), 'glimpse-server-'));
+    const taken = createServer();
+    await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
+    try {
+      const port = (taken.address() as { port: number }).port;
+      const settings = { ...readSettings({}), dataDir: fresh, port };
+      const failed = await createDevServer({ settings, log: { info: () => undefined, warn: () => undefined } });
+      await expect(failed.listen()).rejects.toThrow(/EADDRINUSE/);
+      await failed.close();
+
+      const next = await startTestServer({ settings: { dataDir: fresh }, demoData: true });
+      try {
+        expect(count(next, 'SELECT COUNT(*) FROM glimpses')).toBeGreaterThan(0);
+        expect(next.server.context.store.userByName('alice')).toBeDefined();
+      } finally {
+        await next.close();
+      }
+    } finally {
+      taken.close();
+      rmSync(fresh, { recursive: true, force: true });
+    }
+  });
 });
 
 interface Message {
@@ -231,6 +259,132 @@ describe('the demo data', () => {
         200,
         'image/gif',
       ]);
+    }
+  });
+});
+
+/** Every column that holds a date, by table. */
+const DATE_COLUMNS: Record<string, string[]> = {
+  users: ['created_at'],
+  sessions: ['created_at', 'expires_at'],
+  devices: ['updated_at'],
+  bans: ['until'],
+  glimpses: ['timestamp'],
+  glimpse_reports: ['created_at'],
+  conversations: ['created_at'],
+  messages: ['timestamp'],
+  conversation_reports: ['created_at'],
+  error_reports: ['received_at'],
+};
+
+describe('dates', () => {
+  let t: TestServer;
+
+  beforeAll(async () => {
+    t = await startTestServer({ demoData: true });
+  });
+  afterAll(async () => {
+    await t.close();
+  });
+
+  test('every date of the demo data is a whole number of microseconds, and so is every one sent', async () => {
+    const db = t.server.context.store.db;
+    const dated = tableNames(db).filter((name) => !['identities', 'participants', 'sqlite_sequence'].includes(name));
+    expect(Object.keys(DATE_COLUMNS).sort()).toEqual(dated.sort());
+    for (const [table, columns] of Object.entries(DATE_COLUMNS)) {
+      for (const column of columns) {
+        const odd = db.prepare(`SELECT COUNT(*) FROM "${table}" WHERE typeof("${column}") != 'integer'`).pluck().get();
+        expect([table, column, odd]).toEqual([table, column, 0]);
+      }
+    }
+    const admin = await t.signIn('admin');
+    for (const status of ['pending', 'refused', 'kept']) {
+      const page = (await t.ok('GET', `/glimpses/manage/${status}`, { key: admin })).body as { timestamp: number }[];
+      expect(page.length).toBeGreaterThan(0);
+      for (const glimpse of page) expect([status, Number.isSafeInteger(glimpse.timestamp)]).toEqual([status, true]);
+    }
+  });
+
+  test('the store refuses a date that is not a whole number, and stores nothing', () => {
+    const { store } = t.server.context;
+    const alice = store.userByName('alice')!;
+    const bob = store.userByName('bob')!;
+    const glimpse = store.db
+      .prepare("SELECT id FROM glimpses WHERE status = 'accepted' LIMIT 1")
+      .pluck()
+      .get() as number;
+    const conversation = store.conversationsOf(alice.id)[0]!;
+    const counts = () =>
+      ['glimpses', 'messages', 'conversations', 'bans', 'sessions'].map((table) =>
+        store.db.prepare(`SELECT COUNT(*) FROM "${table}"`).pluck().get(),
+      );
+    const before = counts();
+    const writes: [string, () => unknown][] = [
+      [
+        'a glimpse',
+        () =>
+          store.addGlimpse({
+            published_number: null,
+            message: 'x',
+            status: 'pending',
+            timestamp: 1.5,
+            is_anonymous: 1,
+            fb_id: null,
+            author_id: null,
+          }),
+      ],
+      ['a message', () => store.addMessage(conversation.id, alice.id, 'message', 'x', 1_700_000_000_000_000.5)],
+      ['a conversation', () => store.createConversation(glimpse, alice.id, bob.id, 'x', 10.25)],
+      ['a ban', () => store.setBan({ user_id: alice.id, kind: 'posting', until: 1.5, reason: 'x' })],
+      [
+        'a session',
+        () =>
+          store.addSession({ key_hash: 'h', user_id: alice.id, created_at: 1, expires_at: 2.5, device_token: null }),
+      ],
+    ];
+    for (const [what, write] of writes) {
+      let thrown: unknown;
+      try {
+        write();
+      } catch (error) {
+        thrown = error;
+      }
+      expect([what, thrown instanceof Error]).toEqual([what, true]);
+    }
+    expect(counts()).toEqual(before);
+  });
+});
+
+describe('a chat message', () => {
+  test('compiles no statement, and reads its conversation and participants once for both of them', async () => {
+    const t = await startTestServer();
+    try {
+      const keys = { admin: await t.signIn('admin'), alice: await t.signIn('alice'), bob: await t.signIn('bob') };
+      const { conversationId } = await answeredGlimpse(t, { admin: keys.admin, author: keys.alice, reader: keys.bob });
+      const alice = await t.socket(keys.alice);
+      const bob = await t.socket(keys.bob);
+      const say = async (text: string) => {
+        bob.send({ action: 'new_message', conversation_id: conversationId, type: 'message', text });
+        const arrived = (frame: Record<string, unknown>) => (frame.message as { message?: string })?.message === text;
+        await alice.until(arrived);
+        await bob.until(arrived);
+      };
+      // The first one may prepare what it needs.
+      await say('Premier');
+
+      const { store } = t.server.context;
+      const prepare = jest.spyOn(store.db, 'prepare');
+      const participants = jest.spyOn(store, 'participants');
+      const conversation = jest.spyOn(store, 'conversation');
+      await say('Deuxième');
+      expect({
+        prepared: prepare.mock.calls.length,
+        participants: participants.mock.calls.length,
+        conversation: conversation.mock.calls.length,
+      }).toEqual({ prepared: 0, participants: 1, conversation: 1 });
+    } finally {
+      jest.restoreAllMocks();
+      await t.close();
     }
   });
 });

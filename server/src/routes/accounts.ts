@@ -1,7 +1,7 @@
 /** Sign-in, sign-out and the account facts: /accounts/…, /eula, /conversations/limit. */
 import type { FastifyInstance } from 'fastify';
 
-import { banRefusal, devTokenName, findSession, keyFromAuthorization, openSession } from '../auth';
+import { banRefusal, type Caller, devSignInName, findSession, keyFromAuthorization, openSession } from '../auth';
 import { forbidden, versionTooOld } from '../http_errors';
 import { compareVersions, parseVersion } from '../settings';
 import { userJson } from '../wire';
@@ -22,8 +22,27 @@ export const DEMO_EULA = [
 
 const DEVICE_TOKEN_MAX = 4096;
 
+/**
+ * Device tokens are not passwords: knowing one gives nothing. A token goes to whoever signs in with
+ * it first; it changes hands only when the request also carries a session key of its owner (the
+ * previous user of the device, still signed in there), and only its owner's sign-out retires it.
+ */
+
 export function accountRoutes(app: FastifyInstance, context: ServerContext): void {
   const { store, settings } = context;
+
+  const signOut = (caller: Caller, deviceToken: string | null | undefined) => {
+    const ended = store.revokeSession(caller.session.key_hash);
+    const tokens = new Set([deviceToken, caller.session.device_token]);
+    for (const token of tokens) {
+      if (!token || store.deviceOwner(token) !== caller.user.id) continue;
+      ended.push(...store.revokeSessionsOfDevice(token, caller.user.id));
+      store.forgetDevice(token);
+      context.push.forget(token);
+    }
+    context.sockets.closeSessions(ended);
+    context.push.closeSessions(ended);
+  };
 
   app.post(
     '/accounts/facebook',
@@ -41,7 +60,7 @@ export function accountRoutes(app: FastifyInstance, context: ServerContext): voi
         const version = parseVersion(body.version.trim());
         if (!version || compareVersions(version, parseVersion(settings.minAppVersion)!) < 0) throw versionTooOld();
       }
-      const name = devTokenName(body.access_token);
+      const name = devSignInName(body.access_token, settings);
       if (name === undefined) throw forbidden('This sign-in token is not accepted by the development server');
       const user =
         store.userByName(name) ??
@@ -53,14 +72,25 @@ export function accountRoutes(app: FastifyInstance, context: ServerContext): voi
         });
       const ban = store.activeBan(user.id, 'account', store.nowMicros());
       if (ban) throw banRefusal(ban);
-      const deviceToken = body.device_token ? body.device_token : null;
-      if (deviceToken !== null) store.rememberDevice(deviceToken, user.id);
+      let deviceToken = body.device_token ? body.device_token : null;
+      if (deviceToken !== null) {
+        const owner = store.deviceOwner(deviceToken);
+        const presented = findSession(store, keyFromAuthorization(request.headers.authorization));
+        if (owner === undefined || owner === user.id || presented?.user.id === owner) {
+          if (owner !== undefined && owner !== user.id) context.push.forget(deviceToken);
+          store.rememberDevice(deviceToken, user.id);
+        } else {
+          // Someone else's device: the session opens, without it.
+          deviceToken = null;
+        }
+      }
       return { key: openSession(store, user, deviceToken) };
     },
   );
 
-  // The client signs out locally before it calls this, so the request usually carries only the
-  // device token: the sessions opened with that device end with it.
+  // The session named by the key ends, and with it the device token given (or the session's own),
+  // when it is the caller's: their other sessions on that device end too. Without a valid key
+  // nothing ends: a device token alone proves nothing.
   app.post(
     '/accounts/logout',
     route('public', {
@@ -69,15 +99,8 @@ export function accountRoutes(app: FastifyInstance, context: ServerContext): voi
     }),
     async (request, reply) => {
       const body = request.body as { device_token?: string | null };
-      const ended: string[] = [];
       const caller = findSession(store, keyFromAuthorization(request.headers.authorization));
-      if (caller) ended.push(...store.revokeSession(caller.session.key_hash));
-      if (body.device_token) {
-        ended.push(...store.revokeSessionsOfDevice(body.device_token));
-        store.forgetDevice(body.device_token);
-        context.push.forget(body.device_token);
-      }
-      context.sockets.closeSessions(ended);
+      if (caller) signOut(caller, body.device_token);
       return reply.code(204).send();
     },
   );

@@ -16,6 +16,8 @@ declare module 'fastify' {
   }
   interface FastifyContextConfig {
     access?: Access;
+    /** Answers only callers on this machine (the development tools). */
+    loopbackOnly?: boolean;
   }
 }
 
@@ -49,14 +51,54 @@ function signedIn(context: ServerContext, request: FastifyRequest): Caller {
 
 /**
  * For paths that also serve signed-out visitors: none without a key, 401 for a key that is not
- * valid (so that the client renews its session rather than silently losing it).
+ * valid (so that the client renews its session rather than silently losing it), and 403 code 6
+ * for a banned account, as on private paths.
  */
 function maybeSignedIn(context: ServerContext, request: FastifyRequest): Caller | undefined {
   const header = authorization(request);
   if (header === undefined) return undefined;
   const caller = findSession(context.store, keyFromAuthorization(header));
   if (!caller) throw unauthorized();
+  checkNotBanned(context.store, caller.user);
   return caller;
+}
+
+/** Only pages served from this machine (the Expo development server) may call across origins. */
+export function isLoopbackOrigin(origin: string): boolean {
+  try {
+    const url = new URL(origin);
+    return (
+      (url.protocol === 'http:' || url.protocol === 'https:') &&
+      ['localhost', '127.0.0.1', '[::1]'].includes(url.hostname)
+    );
+  } catch {
+    return false;
+  }
+}
+
+/** Whether a page of that origin was served by this server, reached under the address `host`. */
+export function isOwnOrigin(origin: string, host: string | undefined): boolean {
+  try {
+    const url = new URL(origin);
+    return (
+      (url.protocol === 'http:' || url.protocol === 'https:') && host !== undefined && url.host === host.toLowerCase()
+    );
+  } catch {
+    return false;
+  }
+}
+
+/** Whether a peer address is this machine's own. */
+export function isLoopbackPeer(address: string | undefined): boolean {
+  if (address === undefined) return false;
+  return address === '::1' || /^(::ffff:)?127(\.\d{1,3}){3}$/.test(address);
+}
+
+/** Refuses a caller from another machine on the paths kept for this one. */
+export function checkPeer(request: FastifyRequest): void {
+  if (request.routeOptions.config.loopbackOnly && !isLoopbackPeer(request.socket.remoteAddress)) {
+    throw forbidden('The development tools answer only on the machine that runs the server');
+  }
 }
 
 export function isAdmin(context: ServerContext, caller: Caller | undefined): boolean {
@@ -86,8 +128,12 @@ export function callerOf(request: FastifyRequest): Caller {
 }
 
 /** Route options: who may call it and, for a JSON body, its schema. */
-export function route(access: Access, body?: { properties: Record<string, object>; required?: string[] }) {
-  const config = { access };
+export function route(
+  access: Access,
+  body?: { properties: Record<string, object>; required?: string[] },
+  { loopbackOnly = false } = {},
+) {
+  const config = { access, loopbackOnly };
   if (!body) return { config };
   const schema = {
     body: { type: 'object', properties: body.properties, required: body.required ?? Object.keys(body.properties) },

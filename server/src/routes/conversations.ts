@@ -19,12 +19,12 @@ export function conversationRoutes(app: FastifyInstance, context: ServerContext)
     const conversationId = pathId(id);
     const participant = store.participant(conversationId, user.id);
     if (!participant || participant.deleted === 1) throw notFound();
-    return new ConversationView(store, conversationId, user.id);
+    return ConversationView.load(store, conversationId, user.id);
   };
 
   app.get('/conversations/', route('private'), async (request) => {
     const { user } = callerOf(request);
-    return store.conversationsOf(user.id).map((c) => new ConversationView(store, c.id, user.id).json());
+    return store.conversationsOf(user.id).map((c) => ConversationView.of(store, c, user.id).json());
   });
 
   app.get('/conversations/:id/', route('private'), async (request) => {

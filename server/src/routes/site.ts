@@ -8,15 +8,29 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 
-import { notFound } from '../http_errors';
+import { forbidden, notFound } from '../http_errors';
 import { avatarPicture, neutralPicture } from '../media';
-import { type ServerContext, pathId, route } from './common';
+import { type ServerContext, isLoopbackOrigin, isOwnOrigin, pathId, route } from './common';
 
 export const ERROR_REPORT_LIMIT = 64 * 1024;
 const MAX_REPORT_FIELDS = 20;
 
 /** Paths of the API and tools: an unknown one is a 404, never the web app's page. */
 const API_PREFIXES = ['/accounts/', '/glimpses', '/conversations', '/eula', '/media/', '/dev/', '/ws/', '/_expo/'];
+
+/**
+ * A report is printed as one line of plain text: control characters (line breaks, terminal escape
+ * sequences, the C1 set) and the marks that reorder text on screen are written as escapes.
+ */
+export function printable(text: string): string {
+  return text.replace(/[\p{Cc}\u2028\u2029\u200e\u200f\u202a-\u202e\u2066-\u2069]/gu, (character) => {
+    const code = character.charCodeAt(0);
+    if (character === '\n') return '\\n';
+    if (character === '\r') return '\\r';
+    if (character === '\t') return '\\t';
+    return code < 0x100 ? `\\x${code.toString(16).padStart(2, '0')}` : `\\u${code.toString(16).padStart(4, '0')}`;
+  });
+}
 
 const NOT_BUILT_PAGE = `<!doctype html>
 <html lang="fr"><head><meta charset="utf-8"><title>Glimpse — serveur de développement</title></head>
@@ -40,20 +54,26 @@ export async function siteRoutes(app: FastifyInstance, context: ServerContext, w
     reply.type('image/png').header('Cache-Control', 'public, max-age=86400').send(neutralPicture()),
   );
 
-  // Error reports arrive form-encoded; they are kept and shown on the console.
+  // Error reports arrive form-encoded; they are kept (the newest ones) and shown on the console.
+  // They come from the app's own pages or from the app on a phone (which sends no Origin), never
+  // from another site's page.
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',
     { parseAs: 'string', bodyLimit: ERROR_REPORT_LIMIT },
     (_request, body, done) => done(null, body),
   );
   app.post('/', route('public'), async (request, reply) => {
+    const origin = request.headers.origin;
+    if (origin !== undefined && !isOwnOrigin(origin, request.headers.host) && !isLoopbackOrigin(origin)) {
+      throw forbidden('Error reports are taken only from the app');
+    }
     const form = request.headers['content-type']?.toLowerCase().startsWith('application/x-www-form-urlencoded');
     if (!form || typeof request.body !== 'string') {
       return reply.code(415).send({ detail: 'An error report is sent as application/x-www-form-urlencoded' });
     }
     const fields = [...new URLSearchParams(request.body)].slice(0, MAX_REPORT_FIELDS);
     store.addErrorReport(fields);
-    log.info(`error report: ${fields.map(([name, value]) => `${name}=${value}`).join(' | ')}`);
+    log.info(`error report: ${fields.map(([name, value]) => `${printable(name)}=${printable(value)}`).join(' | ')}`);
     return reply.code(204).send();
   });
 

@@ -77,9 +77,10 @@ describe('bans', () => {
       expect(error.message).toContain('banned until 2026-06-08 14:00:00.000 for the following reason: Spam');
     }
 
-    // The socket still opens: the app learns of the ban from its requests.
+    // The socket is refused too, with the same answer; the client learns why from the REST server.
     const device = c.client();
-    expect(await device.API.connect(key)).toBe(true);
+    await expectRejectionNamed(device.API.connect(key), 'UserBannedException');
+    expect(await upgradeStatus(c.t.host, { headers: { Authorization: `Token ${key}` } })).toBe(403);
   });
 
   test('a ban ends at its end', async () => {
@@ -139,18 +140,29 @@ describe('signing out', () => {
     expect((await c.t.call('GET', '/accounts/me', { key })).status).toBe(401);
   });
 
-  test('the sessions opened with a device token end when signing out with it, and no others', async () => {
+  test('the sessions opened with a device token end when signing out with its key, and no others', async () => {
     const onDevice = await c.t.signIn('zoe', { device_token: 'devpush:phone' });
+    const againOnDevice = await c.t.signIn('zoe', { device_token: 'devpush:phone' });
     const elsewhere = await c.t.signIn('zoe', { device_token: 'devpush:tablet' });
-    const socket = await c.t.socket(onDevice);
-    // What the client sends: the device token alone, without a session key.
-    const answer = await c.t.call('POST', '/accounts/logout', { body: { device_token: 'devpush:phone' } });
+    const socket = await c.t.socket(againOnDevice);
+    const answer = await c.t.call('POST', '/accounts/logout', {
+      key: onDevice,
+      body: { device_token: 'devpush:phone' },
+    });
     expect(answer.status).toBe(204);
     expect((await c.t.call('GET', '/accounts/me', { key: onDevice })).status).toBe(401);
+    expect((await c.t.call('GET', '/accounts/me', { key: againOnDevice })).status).toBe(401);
     expect((await c.t.call('GET', '/accounts/me', { key: elsewhere })).status).toBe(200);
     await new Promise<void>((resolve) =>
       socket.ws.readyState === socket.ws.CLOSED ? resolve() : socket.ws.once('close', () => resolve()),
     );
+  });
+
+  test('a device token alone, without a session key, ends nothing', async () => {
+    const onDevice = await c.t.signIn('zoe', { device_token: 'devpush:phone' });
+    const answer = await c.t.call('POST', '/accounts/logout', { body: { device_token: 'devpush:phone' } });
+    expect(answer.status).toBe(204);
+    expect((await c.t.call('GET', '/accounts/me', { key: onDevice })).status).toBe(200);
   });
 
   test('a sign-out with the session key ends that session', async () => {

@@ -105,9 +105,11 @@ describe('answering a glimpse', () => {
     const glimpse = glimpses[0]!;
     const number = (await zoe.API.getGlimpse(glimpse)).publishedNumber;
     // zoe also uses a device with push.
-    await c.t.signIn('zoe', { device_token: 'devpush:abc' });
+    const onDevice = await c.t.signIn('zoe', { device_token: 'devpush:abc' });
     const pushes: Json[] = [];
-    const device = new WebSocket(`ws://${c.t.host}/dev/push/devpush:abc`);
+    const device = new WebSocket(`ws://${c.t.host}/dev/push/devpush:abc`, {
+      headers: { Authorization: `Token ${onDevice}` },
+    });
     device.on('message', (data) => pushes.push(JSON.parse(String(data)) as Json));
     await new Promise((resolve, reject) => device.once('open', resolve).once('error', reject));
 
