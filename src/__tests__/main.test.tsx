@@ -22,7 +22,7 @@ afterEach(() => {
   delete scope.localStorage;
 });
 
-test('with site data blocked, the start-up shows the French message and starts nothing else', () => {
+test('with site data blocked, the start-up shows the French message and starts nothing else', async () => {
   Object.defineProperty(scope, 'localStorage', {
     configurable: true,
     get() {
@@ -35,7 +35,7 @@ test('with site data blocked, the start-up shows the French message and starts n
   const Page = registered[0]!;
   render(<Page />);
   expect(
-    screen.getByText(
+    await screen.findByText(
       'Ce navigateur bloque le stockage local : autorise les cookies et données de site pour ce site, puis recharge la page.',
     ),
   ).toBeTruthy();

@@ -57,6 +57,21 @@ export const catchUpTiming = {
   quietMs: 3_000,
 };
 
+/**
+ * Least time between two seen marks of one conversation: a catch-up of many messages into the
+ * open conversation sends one mark at once and one for the newest a moment later, not one per
+ * message, which would pass the server's limit of frames and lose the socket.
+ */
+export const SEEN_MARK_INTERVAL_MS = 250;
+
+/** The seen marks of one conversation sent to the server. */
+interface SeenMarks {
+  sentAt: number;
+  /** The newest message seen since, waiting for `timer`. */
+  waiting?: number;
+  timer?: ReturnType<typeof setTimeout>;
+}
+
 /** Raised by the send path for a text that cannot travel as UTF-8. */
 export class InvalidMessageTextException extends Error {
   constructor() {
@@ -150,6 +165,8 @@ export class ConversationBloc {
   private _newestSinceGap: DateTime = EPOCH;
   /** Runs while a catch-up may still be arriving. */
   private _catchUpTimer: ReturnType<typeof setTimeout> | undefined;
+
+  private readonly _seenMarks = new Map<number, SeenMarks>();
 
   /** Descriptions being fetched, so that everything needing one conversation waits for one request. */
   private readonly _fetching = new Map<number, Promise<void>>();
@@ -356,9 +373,42 @@ export class ConversationBloc {
     const record = this._records.get(id);
     if (record === undefined) return;
     record.info = record.info.rebuild((b) => (b.lastReadMessage = message.id));
-    if (tellApi) api().messageSeen(id, message.id);
+    if (tellApi) this._tellSeen(id, message.id);
     this._updateConversationList();
     this._updateUnreadConversations();
+  }
+
+  /** Tells the server that `messageId` was seen: at once, or with the next mark when one went out just now. */
+  private _tellSeen(conversationId: number, messageId: number): void {
+    let marks = this._seenMarks.get(conversationId);
+    if (marks === undefined) this._seenMarks.set(conversationId, (marks = { sentAt: -Infinity }));
+    const now = Date.now();
+    if (marks.timer === undefined && now - marks.sentAt >= SEEN_MARK_INTERVAL_MS) {
+      marks.sentAt = now;
+      api().messageSeen(conversationId, messageId);
+      return;
+    }
+    marks.waiting = messageId;
+    if (marks.timer !== undefined) return;
+    const due = marks;
+    const timer: unknown = setTimeout(
+      () => {
+        due.timer = undefined;
+        if (due.waiting === undefined || this._seenMarks.get(conversationId) !== due) return;
+        due.sentAt = Date.now();
+        const waiting = due.waiting;
+        due.waiting = undefined;
+        api().messageSeen(conversationId, waiting);
+      },
+      Math.max(0, SEEN_MARK_INTERVAL_MS - (now - marks.sentAt)),
+    );
+    (timer as { unref?: () => void }).unref?.();
+    marks.timer = timer as ReturnType<typeof setTimeout>;
+  }
+
+  private _stopSeenMarks(): void {
+    for (const marks of this._seenMarks.values()) if (marks.timer !== undefined) clearTimeout(marks.timer);
+    this._seenMarks.clear();
   }
 
   async getPreviousMessages(id: number): Promise<void> {
@@ -666,6 +716,7 @@ export class ConversationBloc {
     this._messagesToVerify.clear();
     this._fetching.clear();
     this._stopCatchUpTimer();
+    this._stopSeenMarks();
     this._lastMessageTime = EPOCH;
     this._newestSinceGap = EPOCH;
     this._gapFree = true;
@@ -680,6 +731,7 @@ export class ConversationBloc {
   static _reset(): void {
     if (ConversationBloc._instance !== undefined) {
       ConversationBloc._instance._stopCatchUpTimer();
+      ConversationBloc._instance._stopSeenMarks();
       api().registerConversationEvents(undefined);
     }
     ConversationBloc._instance = undefined;

@@ -8,8 +8,8 @@ import type { Observable } from 'rxjs';
 import { DateTime } from '../models/date_time';
 import type { User } from '../models/user';
 import { openPreferences } from '../platform/preferences/store';
-import { reportRejection } from '../platform/uncaught';
-import { ServerUnreachableException, UserBannedException } from '../service/api/errors';
+import { reportRejection, reportUncaught } from '../platform/uncaught';
+import { ServerUnreachableException, SessionRefusedException, UserBannedException } from '../service/api/errors';
 import { Log } from '../service/log';
 import { AdminBloc } from './admin_bloc';
 import { api } from './backend';
@@ -96,7 +96,14 @@ export class UserBlocInstance {
       if (preferences.getBool('signedIn') !== true) return true;
       const expiry = preferences.getInt('tokenExpiry');
       const key = preferences.getString('apiKey');
-      if (expiry !== undefined && expiry > Date.now() && key !== undefined) await api().connect(key);
+      if (expiry !== undefined && expiry > Date.now() && key !== undefined) {
+        try {
+          await api().connect(key);
+        } catch (error) {
+          // The server has ended that session: a fresh sign-in follows, as for an expired one.
+          if (!(error instanceof SessionRefusedException)) throw error;
+        }
+      }
       if (api()._token !== undefined) {
         await this._login();
         return true;
@@ -116,7 +123,9 @@ export class UserBlocInstance {
 
   /** Signs in with a Facebook access token, ending any session first. */
   async login(fbToken: string | null | undefined): Promise<void> {
-    if (api()._token !== undefined) reportRejection(this.logout());
+    // The previous session is ended on the server before the next one starts, so that the device's
+    // push token is free for the next account; a failed sign-out does not stop the sign-in.
+    if (api()._token !== undefined) await this.logout().catch(reportUncaught);
     await api().login(fbToken);
     if (api()._token !== undefined) await this._login();
   }

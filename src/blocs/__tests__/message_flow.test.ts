@@ -6,7 +6,7 @@
 import { settle } from '../../../test/blocs';
 import { APIErrorCodeException, ServerUnreachableException } from '../../service/api/errors';
 import { type Message, MessageType } from '../../models/message';
-import { InvalidMessageTextException, MessageToSend } from '../conversation_bloc';
+import { InvalidMessageTextException, MessageToSend, SEEN_MARK_INTERVAL_MS } from '../conversation_bloc';
 import { type ChatHarness, conversation, loadConversations, me, startChat, T0_MS, text, them } from './chat_fixture';
 
 let h: ChatHarness;
@@ -156,6 +156,8 @@ describe('receiving', () => {
     await receive(text(13, 1, undefined, 'Léa a demandé à révéler son identité', MessageType.reveal));
 
     expect(shown()).toEqual(['10', '11', '12', '13']);
+    // The mark of 13 follows a moment after the one of 11.
+    await jest.advanceTimersByTimeAsync(SEEN_MARK_INTERVAL_MS);
     expect(h.api.framesOf('message_seen')).toEqual([
       { action: 'message_seen', conversation_id: 1, message_id: 11 },
       { action: 'message_seen', conversation_id: 1, message_id: 13 },
@@ -217,7 +219,16 @@ describe('receiving', () => {
     await receive(revealed);
     expect(shown()).toEqual(['10', '11', '12']);
     expect(h.lists.at(-1)!.at(1)!.user!.firstname).toBe('Léa');
+    await jest.advanceTimersByTimeAsync(SEEN_MARK_INTERVAL_MS);
     expect(h.api.framesOf('message_seen').map((f) => f['message_id'])).toEqual([11, 12]);
+  });
+
+  test('a catch-up of many messages into the open conversation sends one seen mark at once and one for the newest', async () => {
+    await receive(...Array.from({ length: 300 }, (_, i) => text(11 + i, 1)));
+    expect(h.api.framesOf('message_seen').map((f) => f['message_id'])).toEqual([11]);
+    await jest.advanceTimersByTimeAsync(SEEN_MARK_INTERVAL_MS);
+    expect(h.api.framesOf('message_seen').map((f) => f['message_id'])).toEqual([11, 310]);
+    expect(h.bloc._conversations.get(1)!.lastReadMessage).toBe(310);
   });
 
   test('catching up asks for everything since the newest message received', async () => {

@@ -119,8 +119,13 @@ test('sign in, answer a glimpse, chat both ways, and follow the unread count', a
   chat.selectConversation.next(info.id);
   await waitFor(() => unread() === 0, 'read again');
   const lastId = chat._conversations.get(info.id)!.lastMessage.id;
-  const onServer = await API.getMyConversations();
-  expect(onServer.find((c) => c.id === info.id)!.lastReadMessage).toBe(lastId);
+  // Seen marks go out at most a few times a second: the newest one may follow a moment later.
+  let lastRead: number | undefined;
+  for (let tries = 0; tries < 20 && lastRead !== lastId; tries++) {
+    if (tries > 0) await new Promise((resolve) => setTimeout(resolve, 50));
+    lastRead = (await API.getMyConversations()).find((c) => c.id === info.id)!.lastReadMessage;
+  }
+  expect(lastRead).toBe(lastId);
 
   // An expired session is renewed behind the scenes: same user, nothing forgotten.
   t.clock.advance(31 * 24 * 60 * 60 * 1000);

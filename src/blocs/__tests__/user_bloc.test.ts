@@ -7,7 +7,12 @@ import type { Deferred } from '../../../test/fake_api';
 import { aGlimpse, aUser } from '../../../test/records';
 import { DateTime } from '../../models/date_time';
 import { configurePlatform } from '../../platform/registry';
-import { NullFbTokenException, ServerUnreachableException, UserBannedException } from '../../service/api/errors';
+import {
+  NullFbTokenException,
+  ServerUnreachableException,
+  SessionRefusedException,
+  UserBannedException,
+} from '../../service/api/errors';
 import { AdminBloc } from '../admin_bloc';
 import { ConversationBloc } from '../conversation_bloc';
 import { GlimpseBloc } from '../glimpse_bloc';
@@ -123,6 +128,15 @@ describe('start-up', () => {
       expect(h.api.countOf('getMe')).toBe(1);
     },
   );
+
+  test('a stored key that the server refuses is replaced by a fresh sign-in', async () => {
+    storeSession('k-ended', DAY_MS);
+    h.api.answer('connect', new SessionRefusedException());
+    h.api.answer('loginWithFB', 'fb-2');
+    await expect(UserBloc().tryLogin()).resolves.toBe(true);
+    expect(h.api.argsOf('login')).toEqual([['fb-2']]);
+    expect(h.api.token).toBe('key-for-fb-2');
+  });
 
   test('a server that cannot be reached gives false, without a dialog, and keeps the stored session', async () => {
     storeSession('k-123', DAY_MS);

@@ -4,7 +4,9 @@
  */
 import { OPEN, type RawWebSocket, type SocketIdentity } from '../../platform/websocket/types';
 import { platform } from '../../platform/registry';
-import { ServerUnreachableException } from './errors';
+import { ServerUnreachableException, SessionRefusedException } from './errors';
+
+export { SessionRefusedException };
 
 export interface ChannelListener {
   frame(text: string): void;
@@ -14,9 +16,6 @@ export interface ChannelListener {
 
 /** The close code by which the server says that the session has ended. */
 export const SESSION_ENDED_CLOSE_CODE = 4001;
-
-/** The server refused the socket's session key (401): the session has ended. */
-export class SessionRefusedException extends ServerUnreachableException {}
 
 /**
  * Whether a failed opening was refused with 401. Native platforms and Node name the status in the

@@ -23,6 +23,12 @@ export class ServerUnreachableException extends APIException {
   }
 }
 
+/**
+ * The server refused the session key (401) where no request could be repeated after a renewal:
+ * opening the socket. It is also a failure to reach the server, for callers that only know that.
+ */
+export class SessionRefusedException extends ServerUnreachableException {}
+
 export class ServerError extends APIException {
   constructor() {
     super('Server error');

@@ -14,9 +14,9 @@ import { reportRejection, reportUncaught } from '../../platform/uncaught';
 import { Log } from '../log';
 import { Channel, SESSION_ENDED_CLOSE_CODE, SessionRefusedException } from './channel';
 import { conversationEvents } from './conversation_events';
-import { ServerUnreachableException } from './errors';
+import { APIErrorCodeException, ServerUnreachableException, UserBannedException } from './errors';
 import { _socketHandler } from './protocol';
-import { joinRenewal } from './request';
+import { _request, HttpMethods, joinRenewal } from './request';
 import { state, timing } from './state';
 
 export const SOCKET_PATH = '/ws/conversations/';
@@ -69,7 +69,29 @@ export async function connect(token: string, wanted: StillWanted = untilSessionE
   state.socketShouldReconnect = true;
   // The key is adopted when the socket is installed, in the same step: nothing can end the session
   // between the two.
-  return attemptOrReconnect(token, wanted, () => (state.token = token));
+  try {
+    return await attemptOrReconnect(token, wanted, () => (state.token = token));
+  } catch (error) {
+    if (error instanceof ServerUnreachableException && !(error instanceof SessionRefusedException)) {
+      await explainRefusal(token);
+    }
+    throw error;
+  }
+}
+
+/**
+ * A socket that could not be opened may have been refused for its key (ended, or its account
+ * banned), which a browser cannot tell from an unreachable server. The REST server says which:
+ * a ban fails with its own error, an ended session with `SessionRefusedException`; otherwise the
+ * socket's failure stands.
+ */
+async function explainRefusal(token: string): Promise<void> {
+  try {
+    await _request(HttpMethods.get, '/accounts/me', undefined, { renewOn401: false, sessionKey: token });
+  } catch (error) {
+    if (error instanceof UserBannedException) throw error;
+    if (error instanceof APIErrorCodeException && error.statusCode === 401) throw new SessionRefusedException();
+  }
 }
 
 /**
@@ -96,6 +118,7 @@ async function attemptOrReconnect(token: string, wanted: StillWanted, adopt?: ()
     if (!(error instanceof ServerUnreachableException) || state.token === undefined) throw error;
     Log.warning('Connexion au serveur perdue');
     startReconnection(token);
+    checkSession();
     return false;
   }
 }
@@ -230,6 +253,17 @@ function startReconnection(token: string): void {
 function stopReconnection(): void {
   if (state.socketReconnectTimer !== undefined) clearInterval(state.socketReconnectTimer);
   state.socketReconnectTimer = undefined;
+}
+
+/**
+ * Once per loss of the server: whether the session itself was refused. A 401 starts the shared
+ * renewal on its own (which stops these attempts); a ban reaches the global error handler, which
+ * signs out. An unreachable server or any other answer leaves the reconnection to go on.
+ */
+function checkSession(): void {
+  _request(HttpMethods.get, '/accounts/me').catch((error: unknown) => {
+    if (error instanceof UserBannedException) reportUncaught(error);
+  });
 }
 
 /** The server ended the session: the shared renewal, as for a REST 401. The old key is not retried. */

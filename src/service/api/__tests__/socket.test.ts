@@ -9,7 +9,8 @@ import { WebSocket } from 'ws';
 import { type ApiHarness, startApiHarness } from '../../../../test/api';
 import { FakeServer, type FakeSocket } from '../../../../test/fake_server';
 import { seeded } from '../../../../test/random';
-import { ServerUnreachableException } from '../errors';
+import { userJson } from '../../../../test/wire';
+import { ServerUnreachableException, SessionRefusedException, UserBannedException } from '../errors';
 import { API } from '../index';
 import { backoffWait } from '../socket';
 import { timing } from '../state';
@@ -607,6 +608,26 @@ describe('sockets that die young', () => {
   });
 });
 
+describe('a first opening that fails', () => {
+  const banned = { error_code: 6, error_body: { banned_until: 1_900_000_000_000_000, reason: 'Spam' } };
+  test.each([
+    ['a ban', { status: 403, json: banned }, UserBannedException],
+    ['an ended session', { status: 401, json: {} }, SessionRefusedException],
+    ['nothing wrong with the key', { json: userJson(1) }, ServerUnreachableException],
+    ['no answer either', { drop: true }, ServerUnreachableException],
+  ])('is explained by what the REST server answers for its key: %s', async (_, reply, kind) => {
+    h.platform.webSocket.form = 'subprotocols';
+    h.server.upgrade = () => ({ refuse: 403 });
+    h.server.route('GET', '/accounts/me', reply);
+    const failure = await API.connect('k1').catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(kind);
+    if (kind === ServerUnreachableException) expect(failure).not.toBeInstanceOf(SessionRefusedException);
+    expect(h.server.requestsTo('/accounts/me')[0]!.headers.authorization).toBe('Token k1');
+    expect(API._token).toBeUndefined();
+    expect(h.platform.facebook.calls).not.toContain('signIn');
+  });
+});
+
 describe('a session the server has ended', () => {
   beforeEach(() => {
     h.server.route('POST', '/accounts/facebook', { json: { key: 'k2' } });
@@ -622,6 +643,17 @@ describe('a session the server has ended', () => {
       },
     ],
     ['the server closes the socket with 4001', 'subprotocols', () => h.server.lastSocket!.close(4001)],
+    [
+      'the reopening fails without a status, as in a browser, and the REST server refuses the key',
+      'subprotocols',
+      () => {
+        h.server.upgrade = (request) => (keyOf(request) === 'k1' ? { refuse: 503 } : accept());
+        h.server.route('GET', '/accounts/me', (request) =>
+          request.headers.authorization === 'Token k1' ? { status: 401, json: {} } : { json: userJson(1) },
+        );
+        h.server.lastSocket!.drop();
+      },
+    ],
     [
       'resume is refused with 401',
       'headers',
