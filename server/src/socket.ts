@@ -364,10 +364,8 @@ export class SocketHub implements SocketDelivery {
     const now = this.store.nowMicros();
     if (!this.current(connection, now)) return;
     try {
-      if (this.store.activeBan(user.id, 'account', now)) {
-        this.end(connection, SESSION_ENDED, 'Account banned');
-        return;
-      }
+      // Bans are checked at the upgrade, and setting one closes the account's sockets: a frame
+      // needs no query of its own for it.
       if (isBinary) throw new FrameError('binary frame');
       const text = Buffer.isBuffer(data) ? data.toString('utf8') : Buffer.concat(data as Buffer[]).toString('utf8');
       let frame: unknown;
