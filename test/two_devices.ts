@@ -274,9 +274,13 @@ export async function runDropStory(host: string, server: DevServer, options: Sto
         socket = alice.socket();
       }
       if (socket === undefined) continue;
+      const end = side === 'client' ? socket : serverSide(server, socket);
+      if (end === undefined) continue;
+      end.terminate();
       dropped++;
-      if (side === 'client') socket.terminate();
-      else serverSide(server, socket)?.terminate();
+      // The next drop is of the next socket, not of this one while its end is on the way.
+      const gone = socket;
+      await until(() => gone.readyState !== WebSocket.OPEN, 1_000);
     }
 
     // Every send has its echo or has become an unsent copy; then each device should hold the server's list.
