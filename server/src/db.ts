@@ -147,6 +147,12 @@ export function openDatabase(dataDir: string | undefined): { db: DB; created: bo
   const created = version === 0;
   // Every statement of the schema may run again over a file left by a start that failed.
   if (created) db.transaction(() => db.exec(schema))();
+  // Earlier demo data stamped the glimpses waiting for moderation with a fraction of a
+  // microsecond, which no answer may carry: those dates are rounded where a file still has them.
+  else
+    db.prepare(
+      "UPDATE glimpses SET timestamp = CAST(ROUND(timestamp) AS INTEGER) WHERE typeof(timestamp) = 'real'",
+    ).run();
   return { db, created };
 }
 

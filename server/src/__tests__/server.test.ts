@@ -142,6 +142,24 @@ describe('the database file', () => {
     }
   });
 
+  test('a database written by the earlier demo data has its fractional glimpse dates rounded when it opens', async () => {
+    const folder = mkdtempSync(path.join(tmpdir(), 'glimpse-server-'));
+    try {
+      const first = await startTestServer({ settings: { dataDir: folder }, demoData: true });
+      const id = count(first, 'SELECT MIN(id) FROM glimpses');
+      first.server.context.store.db.prepare('UPDATE glimpses SET timestamp = timestamp + 0.25 WHERE id = ?').run(id);
+      await first.close();
+      const next = await startTestServer({ settings: { dataDir: folder }, demoData: true });
+      try {
+        expect(count(next, "SELECT COUNT(*) FROM glimpses WHERE typeof(timestamp) <> 'integer'")).toBe(0);
+      } finally {
+        await next.close();
+      }
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
+  });
+
   test('a first start that fails (its port in use) leaves a database that the next start seeds', async () => {
     const fresh = mkdtempSync(path.join(tmpdir(), 'glimpse-server-'));
     const taken = createServer();
