@@ -186,7 +186,10 @@ test('night mode darkens the app at once and is kept after a reload', async () =
   expect(settingsNight).not.toBe(settingsDay);
   expect(isDark(settingsNight)).toBe(true);
 
+  // A reload keeps the page (its address); back then leads to the main screen.
   await page.reload();
+  expect(await nightModeSwitch(page).isChecked()).toBe(true);
+  await page.goBack();
   await waitForMainScreen(page);
   expect(await backgroundBehind(menu)).toBe(NIGHT_PRIMARY);
   expect(isDark(await backgroundAt(page, EMPTY_SPOT))).toBe(true);

@@ -8,6 +8,7 @@ import { registerRootComponent } from 'expo';
 
 import { UserBloc } from './blocs/user_bloc';
 import { handleError } from './error_handler';
+import { forceJsAnimationDriverOnWeb } from './platform/animation_driver';
 import { defaultPlatform } from './platform/defaults';
 import { installGlobalErrorHandler, stackOf } from './platform/global_errors';
 import { configurePlatform } from './platform/registry';
@@ -26,6 +27,7 @@ export function main(): void {
   configurePlatform(defaultPlatform);
   // The system's font-size setting is ignored: the layouts are drawn for the theme's sizes.
   fixTextScale();
+  forceJsAnimationDriverOnWeb();
 
   // Every start-up step reads or writes storage; none of them could succeed.
   if (storageBlocked()) {

@@ -9,20 +9,21 @@ import { Raleway_600SemiBold } from '@expo-google-fonts/raleway/600SemiBold';
 import { NavigationContainer } from '@react-navigation/native';
 import { useFonts } from 'expo-font';
 import { createContext, useContext, useEffect, useState } from 'react';
-import { Platform, StyleSheet, Text, View } from 'react-native';
+import { Platform } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { useStream } from './blocs/use_stream';
 import { UserBloc } from './blocs/user_bloc';
-import { AppNavigator } from './screens/app_navigator';
+import { appLinking } from './navigation/linking';
+import { AppNavigator, pages } from './screens/app_navigator';
 import { EulaAcceptScreen } from './screens/eula_accept_screen';
 import { MainScreen } from './screens/main_screen';
 import { Log } from './service/log';
-import { appTheme, AppThemeProvider, ralewayFaces, useAppTheme } from './theme';
+import { appTheme, AppThemeProvider, ralewayFaces } from './theme';
 import { DevelopmentSignInHost } from './widgets/dev_sign_in_dialog';
 import { showErrorDialog } from './widgets/error_dialog';
-import { FadingPopup } from './widgets/fading_popup';
+import { popupStack } from './widgets/fading_popup';
 import { GestureRoot } from './widgets/gesture_root';
 import { OverlayHost, useOverlay, type Overlay } from './widgets/overlay';
 import { Waiting } from './widgets/waiting';
@@ -37,24 +38,10 @@ export function resetLogsSetUp(): void {
   logsSetUp = false;
 }
 
-/** Shows each warning of the log as a popup at the bottom for 5 s, each error as an "Erreur" dialog. */
+/** Shows each warning of the log as a popup at the bottom for 5 s (stacked), each error as an "Erreur" dialog. */
 export function _setupLogs(overlay: Overlay): void {
-  Log.warnings.subscribe((text) => {
-    const remove = overlay.insert(() => <WarningPopup text={text} />);
-    setTimeout(remove, WARNING_DISPLAY_MS);
-  });
+  Log.warnings.subscribe(popupStack(overlay, WARNING_DISPLAY_MS));
   Log.errors.subscribe((text) => showErrorDialog(overlay, text));
-}
-
-function WarningPopup({ text }: { text: string }) {
-  const theme = useAppTheme();
-  return (
-    <View style={styles.warningLayer} pointerEvents="box-none">
-      <FadingPopup duration={500}>
-        <Text style={[theme.text.body2, styles.warningText]}>{text}</Text>
-      </FadingPopup>
-    </View>
-  );
 }
 
 type LoginState = 'pending' | 'completed';
@@ -124,7 +111,10 @@ const fonts = {
   [ralewayFaces[600]]: Raleway_600SemiBold,
 };
 
-/** The browser tab's title: the app's name, after the page's own title on pages above the home. */
+/** The web pages' addresses. */
+const linking = appLinking(pages);
+
+/** The browser tab's title: the page's own title (the main screen's sub-screen), then the app's name. */
 const documentTitle = {
   formatter: (options?: { title?: string }) => (options?.title ? `${options.title} – Glimpse` : 'Glimpse'),
 };
@@ -150,7 +140,7 @@ export function Root({ userBloc, loginResult }: RootProps) {
         <LoginResultContext.Provider value={loginResult}>
           <AppThemeProvider value={theme}>
             <PaperProvider theme={theme.paper}>
-              <NavigationContainer theme={theme.navigation} documentTitle={documentTitle}>
+              <NavigationContainer theme={theme.navigation} documentTitle={documentTitle} linking={linking}>
                 <OverlayHost>
                   <AppNavigator home={Home} />
                   <DevelopmentSignInHost />
@@ -163,8 +153,3 @@ export function Root({ userBloc, loginResult }: RootProps) {
     </GestureRoot>
   );
 }
-
-const styles = StyleSheet.create({
-  warningLayer: { flex: 1, justifyContent: 'flex-end', alignItems: 'center', marginHorizontal: 50, marginVertical: 20 },
-  warningText: { color: 'black', padding: 12 },
-});

@@ -56,7 +56,9 @@ export interface AppTheme {
   colors: {
     primary: string;
     accent: string;
+    /** The page background, opaque: pages and the main screen stack it without darkening. */
     background: string;
+    /** Raised buttons. */
     button: string;
     disabled: string;
     /** The default app bar of pages. */
@@ -66,6 +68,10 @@ export interface AppTheme {
     text: string;
     /** Icons of the drawer's entries. */
     drawerIcon: string;
+    /** Labels of flat buttons and links drawn on surfaces (dialog buttons): readable on both themes. */
+    textButton: string;
+    /** Texts and spinners drawn straight on the dimmed backdrop of the blocking overlay. */
+    onBackdrop: string;
   };
   text: TextStyles;
   /** The title of the pages' default app bar. */
@@ -78,10 +84,117 @@ export interface AppTheme {
 
 const white = argb(0xffffffff);
 
+/**
+ * Every colour role the UI library reads, per mode. Our tables fix the primary, accent, background,
+ * button, disabled and text colours; the other roles are chosen around them so that each text role
+ * reads at 4.5:1 or more on the surfaces it is drawn on, and each control at 3:1 (the library's own
+ * lavender defaults would otherwise show through in dialogs, fields and menus).
+ */
+function paperColours(nightMode: boolean): MD3Theme['colors'] {
+  if (!nightMode) {
+    return {
+      // The table's primary reads at 4.6:1 on white, so the surfaces text buttons and fields sit
+      // on stay white.
+      primary: argb(0xff1976d2),
+      onPrimary: white,
+      primaryContainer: argb(0xffbbdefb),
+      onPrimaryContainer: argb(0xff0d47a1),
+      secondary: argb(0xff42a5f5),
+      onSecondary: argb(0xff000000),
+      secondaryContainer: argb(0xffe3f2fd),
+      onSecondaryContainer: argb(0xff0d47a1),
+      tertiary: argb(0xffef6c00),
+      onTertiary: argb(0xff000000),
+      tertiaryContainer: argb(0xffffe0b2),
+      onTertiaryContainer: argb(0xff6d2e00),
+      background: argb(0xfffafafa),
+      onBackground: argb(0xff212121),
+      surface: white,
+      onSurface: argb(0xff212121),
+      surfaceVariant: white,
+      onSurfaceVariant: argb(0xff546e7a),
+      outline: argb(0xff78909c),
+      outlineVariant: argb(0xffcfd8dc),
+      inverseSurface: argb(0xff37474f),
+      inverseOnSurface: argb(0xffeceff1),
+      inversePrimary: argb(0xff90caf9),
+      error: argb(0xffd32f2f),
+      onError: white,
+      errorContainer: argb(0xffffebee),
+      onErrorContainer: argb(0xffb71c1c),
+      shadow: argb(0xff000000),
+      scrim: argb(0xff000000),
+      // Dark enough that white text drawn straight on it (the blocking overlay's caption) reads at
+      // 4.5:1 even over a white page.
+      backdrop: argb(0x8a000000),
+      surfaceDisabled: argb(0x6190a4ae),
+      onSurfaceDisabled: argb(0xff90a4ae),
+      elevation: {
+        level0: 'transparent',
+        level1: white,
+        level2: white,
+        level3: white,
+        level4: white,
+        level5: white,
+      },
+    };
+  }
+  return {
+    // The table's night primary (0xFF0D47A1) is for the app bars; as a text colour on dark surfaces
+    // it would not read, so text buttons, fields, switches and spinners take a light blue, with the
+    // table's primary as the text on it.
+    primary: argb(0xff90caf9),
+    onPrimary: argb(0xff0d47a1),
+    primaryContainer: argb(0xff0d47a1),
+    onPrimaryContainer: argb(0xffe3f2fd),
+    secondary: argb(0xff1976d2),
+    onSecondary: white,
+    secondaryContainer: argb(0xff1e3a5f),
+    onSecondaryContainer: argb(0xffe3f2fd),
+    tertiary: argb(0xffffb74d),
+    onTertiary: argb(0xff000000),
+    tertiaryContainer: argb(0xff6d2e00),
+    onTertiaryContainer: argb(0xffffe0b2),
+    background: argb(0xff222222),
+    onBackground: white,
+    surface: argb(0xff303030),
+    onSurface: white,
+    surfaceVariant: argb(0xff3a3a3a),
+    onSurfaceVariant: argb(0xffb0bec5),
+    outline: argb(0xff78909c),
+    outlineVariant: argb(0xff455a64),
+    inverseSurface: argb(0xffeceff1),
+    inverseOnSurface: argb(0xff263238),
+    inversePrimary: argb(0xff1565c0),
+    error: argb(0xffef9a9a),
+    onError: argb(0xff000000),
+    errorContainer: argb(0xff7f1d1d),
+    onErrorContainer: argb(0xffffcdd2),
+    shadow: argb(0xff000000),
+    scrim: argb(0xff000000),
+    backdrop: argb(0x8a000000),
+    surfaceDisabled: argb(0x6190a4ae),
+    onSurfaceDisabled: argb(0xff90a4ae),
+    // Opaque greys: the library draws shadows wrongly under translucent surfaces. Dialogs use the
+    // third level, the drawer's grey.
+    elevation: {
+      level0: 'transparent',
+      level1: argb(0xff262626),
+      level2: argb(0xff2b2b2b),
+      level3: argb(0xff303030),
+      level4: argb(0xff333333),
+      level5: argb(0xff363636),
+    },
+  };
+}
+
 export function appTheme(nightMode: boolean): AppTheme {
   const primary = argb(nightMode ? 0xff0d47a1 : 0xff1976d2);
   const accent = argb(nightMode ? 0xff1976d2 : 0xff42a5f5);
-  const background = argb(nightMode ? 0xdd000000 : 0xfffafafa);
+  // The table's night background is black at 87 % (0xDD000000). Drawn translucent it darkens with
+  // every layer under it (the main screen sat on two, pages on one), so it is used as it looks on a
+  // white page: one opaque grey everywhere.
+  const background = argb(nightMode ? 0xff222222 : 0xfffafafa);
   const textColour = argb(nightMode ? 0xffcfd8dc : 0xff37474f);
   const appBar = nightMode ? argb(0xff000000) : white;
   const appBarIcon = argb(0xff1e88e5);
@@ -98,19 +211,12 @@ export function appTheme(nightMode: boolean): AppTheme {
   };
 
   const base = nightMode ? MD3DarkTheme : MD3LightTheme;
+  const colours = paperColours(nightMode);
   const paper: MD3Theme = {
     ...base,
     dark: nightMode,
     fonts: configureFonts({ config: { fontFamily: ralewayFaces[400] } }),
-    colors: {
-      ...base.colors,
-      primary,
-      secondary: accent,
-      background,
-      onBackground: textColour,
-      surfaceDisabled: argb(0x6190a4ae),
-      onSurfaceDisabled: argb(0xff90a4ae),
-    },
+    colors: colours,
   };
 
   const navigationBase = nightMode ? NavigationDark : NavigationLight;
@@ -118,11 +224,13 @@ export function appTheme(nightMode: boolean): AppTheme {
     ...navigationBase,
     dark: nightMode,
     colors: {
-      ...navigationBase.colors,
-      primary,
+      primary: colours.primary,
       background,
       card: appBar,
       text: textColour,
+      border: colours.outlineVariant,
+      // The unread badge's red (the main screen's badge).
+      notification: argb(0xfff44336),
     },
     fonts: {
       regular: { fontFamily: ralewayFaces[400], fontWeight: 'normal' },
@@ -144,6 +252,8 @@ export function appTheme(nightMode: boolean): AppTheme {
       appBarIcon,
       text: textColour,
       drawerIcon: argb(nightMode ? 0xffcfd8dc : 0xff37474f),
+      textButton: colours.primary,
+      onBackdrop: white,
     },
     text,
     appBarTitle: style(20, 500, 0.15, nightMode ? appBarIcon : argb(0xff1976d2)),

@@ -11,7 +11,7 @@ import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import type { PageName, RootStackParamList } from '../src/screens/navigation';
+import type { PageName, RootStackParamList } from '../src/navigation/navigation';
 import { appTheme, AppThemeProvider } from '../src/theme';
 import { OverlayHost } from '../src/widgets/overlay';
 

@@ -57,3 +57,34 @@ export async function ensureWebBuild(quiet = false): Promise<void> {
   if (webBuildIsFresh()) return;
   await buildWeb(quiet);
 }
+
+/** The web app's icons, drawn by assets/draw_icons.ts and served under /icons/. */
+export const webIcons = [
+  { file: 'web-icon-192.png', size: 192 },
+  { file: 'web-icon-512.png', size: 512 },
+] as const;
+
+/** Where a served web icon is read from. */
+export function webIconPath(file: string): string {
+  return path.join(projectRoot, 'assets', file);
+}
+
+/** The web manifest, which lets a browser install the app. */
+export const webManifest = {
+  name: 'Glimpse',
+  short_name: 'Glimpse',
+  lang: 'fr',
+  dir: 'ltr',
+  start_url: '/',
+  scope: '/',
+  display: 'standalone',
+  // The day theme's primary colour and page background.
+  theme_color: '#1976D2',
+  background_color: '#FAFAFA',
+  icons: webIcons.map(({ file, size }) => ({
+    src: `/icons/${file}`,
+    sizes: `${size}x${size}`,
+    type: 'image/png',
+    purpose: 'any',
+  })),
+};

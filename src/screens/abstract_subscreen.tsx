@@ -7,9 +7,12 @@ import type { ComponentType } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { GlimpseStatus } from '../models/glimpse';
+import type { SubScreenName } from '../navigation/navigation';
 import { useAppTheme } from '../theme';
 
 export interface AbstractSubScreen {
+  /** Its route in the main screen's navigator. */
+  readonly route: SubScreenName;
   /** The app bar's title while this body is shown. */
   readonly title: string;
   readonly Body: ComponentType;
@@ -28,27 +31,41 @@ export function comingSoon(what: string): ComponentType {
 }
 
 export class GlimpsesSubScreen implements AbstractSubScreen {
+  readonly route = 'Glimpses';
   readonly title = 'Glimpses';
   readonly Body = comingSoon('Le fil des Glimpses');
 }
 
 export class NewGlimpseSubScreen implements AbstractSubScreen {
+  readonly route = 'NewGlimpse';
   readonly title = 'Nouveau Glimpse';
   readonly Body = comingSoon('La publication de Glimpses');
 }
 
 export class MyGlimpsesSubScreen implements AbstractSubScreen {
+  readonly route = 'MyGlimpses';
   readonly title = 'Mes Glimpses';
   readonly Body = comingSoon('La liste de tes Glimpses');
 }
 
+/** The route of each moderation view. */
+const moderationRoutes = {
+  pending: 'Moderation',
+  refused: 'Refused',
+  kept: 'Kept',
+} as const satisfies Partial<Record<GlimpseStatus, SubScreenName>>;
+
 /** One class for the three moderation views, told apart by the status they list. */
 export class ManageGlimpsesSubScreen implements AbstractSubScreen {
+  readonly route: SubScreenName;
   readonly Body: ComponentType;
   constructor(
     readonly title: string,
     readonly status: GlimpseStatus,
   ) {
+    const route = (moderationRoutes as Partial<Record<GlimpseStatus, SubScreenName>>)[status];
+    if (route === undefined) throw new Error(`No moderation view lists the status ${status}`);
+    this.route = route;
     this.Body = comingSoon('La modération');
   }
 }

@@ -59,6 +59,7 @@ function ServerAddress() {
       />
       <Button
         mode="contained"
+        buttonColor={theme.colors.button}
         // The button style's white would hide that the button is disabled.
         labelStyle={[theme.text.button, changing && { color: theme.paper.colors.onSurfaceDisabled }]}
         disabled={changing}

@@ -11,7 +11,7 @@ import { UserBloc } from '../blocs/user_bloc';
 import { reportRejection } from '../platform/uncaught';
 import { argb, useAppTheme } from '../theme';
 import { Waiting } from '../widgets/waiting';
-import { useAppNavigation } from './navigation';
+import { useAppNavigation } from '../navigation/navigation';
 
 export function EulaAcceptScreen() {
   const theme = useAppTheme();
@@ -37,6 +37,7 @@ export function EulaAcceptScreen() {
         </View>
         <Button
           mode="contained"
+          buttonColor={theme.colors.button}
           labelStyle={theme.text.button}
           style={styles.accept}
           onPress={() => reportRejection(UserBloc().acceptEula())}

@@ -3,9 +3,16 @@
  * the selected body, and the drawer. It also tells the API client when the app goes to the
  * background and comes back.
  */
-import { useFocusEffect } from '@react-navigation/native';
-import { lazy, Suspense, useCallback, useEffect, useRef, useState, type RefObject } from 'react';
-import { AppState, BackHandler, Platform, StyleSheet, Text, View, type AppStateStatus } from 'react-native';
+import {
+  createNavigatorFactory,
+  DrawerActions,
+  DrawerRouter,
+  TabActions,
+  useIsFocused,
+  useNavigationBuilder,
+} from '@react-navigation/native';
+import { lazy, Suspense, useEffect, useRef, useState, type ComponentType, type ReactNode, type RefObject } from 'react';
+import { AppState, Platform, StyleSheet, Text, View, type AppStateStatus } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 import { Appbar, IconButton } from 'react-native-paper';
 
@@ -24,11 +31,14 @@ import {
   NewGlimpseSubScreen,
   type AbstractSubScreen,
 } from './abstract_subscreen';
-import { useAppNavigation } from './navigation';
+import { type SubScreenName, useAppNavigation } from '../navigation/navigation';
 
 // The drawer's content is loaded beside the first screen rather than before it (on the web it is a
 // script of its own, asked for as soon as the main screen is first drawn).
 const Sidebar = lazy(async () => ({ default: (await import('../widgets/sidebar')).Sidebar }));
+
+/** The accessible name of the app bar's button that opens the drawer. */
+const MENU_BUTTON = 'Ouvrir le menu';
 
 /** The six bodies, in the drawer's order. */
 export function subScreens(): readonly AbstractSubScreen[] {
@@ -49,94 +59,134 @@ export function isOffered(index: number, signedIn: boolean, isAdmin: boolean): b
   return isAdmin;
 }
 
+/**
+ * The main screen. Its sub-screen and its drawer are the state of a navigator of its own, so that
+ * the back button (and on the web the browser's history) closes the drawer first, then returns to
+ * the feed, and only then leaves.
+ */
 export function MainScreen() {
+  const [screens] = useState(subScreens);
+  return (
+    <SubScreens.Navigator screens={screens}>
+      {screens.map((shown) => (
+        <SubScreens.Screen
+          key={shown.route}
+          name={shown.route}
+          component={shown.Body}
+          options={{ title: shown.title }}
+        />
+      ))}
+    </SubScreens.Navigator>
+  );
+}
+
+interface FrameProps {
+  children: ReactNode;
+  screens: readonly AbstractSubScreen[];
+}
+
+/** The frame around the selected sub-screen: the app bar and the drawer. */
+function MainFrame({ children, screens }: FrameProps) {
   const theme = useAppTheme();
   const overlay = useOverlay();
   const userBloc = UserBloc();
   const user = useStream(userBloc.user) ?? null;
   const isAdmin = useStream(userBloc.isAdmin) === true;
-  const [screens] = useState(subScreens);
-  const [selectedIndex, setSelectedIndex] = useState(0);
-  const [drawerOpen, setDrawerOpen] = useState(false);
+  const { state, navigation, descriptors, NavigationContent } = useNavigationBuilder(DrawerRouter, {
+    children,
+    backBehavior: 'firstRoute',
+    defaultStatus: 'closed',
+  });
+  const selectedIndex = state.index;
+  const drawerOpen = state.history.some((entry) => entry.type === 'drawer' && entry.status === 'open');
 
   // A body that is no longer offered (signed out, no longer administrator) gives way to the feed,
-  // so that the next person on the device does not see the previous account's views.
+  // so that the next person on the device does not see the previous account's views. It is never
+  // drawn, not even for the frame before the navigator returns to the feed.
   const offered = isOffered(selectedIndex, user !== null, isAdmin);
   const shownIndex = offered ? selectedIndex : 0;
-  // Adjusted while rendering, so that the body never shows one frame of the withdrawn view.
-  if (!offered) setSelectedIndex(0);
   const shown = screens[shownIndex] ?? screens[0]!;
+  useEffect(() => {
+    if (!offered) navigation.dispatch({ ...TabActions.jumpTo(screens[0]!.route), target: state.key });
+  }, [offered, navigation, screens, state.key]);
 
   useLifecycle();
+  const focused = useIsFocused();
   const drawerContent = useRef<View>(null);
   const screenContent = useRef<View>(null);
   useInert(drawerContent, !drawerOpen);
   useInert(screenContent, drawerOpen);
-  const closeDrawer = useCallback(() => setDrawerOpen(false), []);
-  const showFeed = useCallback(() => setSelectedIndex(0), []);
-  useBackButton(drawerOpen, shownIndex, closeDrawer, showFeed);
+  useDrawerFocus(drawerContent, screenContent, drawerOpen, focused, () =>
+    navigation.dispatch({ ...DrawerActions.closeDrawer(), target: state.key }),
+  );
 
+  const openDrawer = () => navigation.dispatch({ ...DrawerActions.openDrawer(), target: state.key });
+  const closeDrawer = () => navigation.dispatch({ ...DrawerActions.closeDrawer(), target: state.key });
+  // Choosing an entry closes the drawer too.
   const select = (index: number) => {
-    setSelectedIndex(index);
-    setDrawerOpen(false);
+    const route = screens[index]?.route;
+    if (route !== undefined) navigation.dispatch({ ...DrawerActions.jumpTo(route), target: state.key });
   };
 
   const signIn = async () => {
     const token = await api().loginWithFB();
     if (token === null) return;
     const signedIn = await blockingLoading(overlay, userBloc.login(token), 'Connexion');
-    if (signedIn === true) setDrawerOpen(false);
+    if (signedIn === true) closeDrawer();
   };
 
   const signOut = async () => {
     const signedOut = await blockingLoading(overlay, userBloc.logout(), 'Déconnexion');
-    if (signedOut === true) setDrawerOpen(false);
+    if (signedOut === true) closeDrawer();
   };
 
-  const Body = shown.Body;
+  const route = state.routes[shownIndex];
+  const body = route === undefined ? null : descriptors[route.key]?.render();
   return (
-    <Drawer
-      open={drawerOpen}
-      onOpen={() => setDrawerOpen(true)}
-      onClose={() => setDrawerOpen(false)}
-      overlayAccessibilityLabel="Fermer le menu"
-      drawerStyle={{ backgroundColor: theme.nightMode ? argb(0xff303030) : argb(0xffffffff) }}
-      renderDrawerContent={() => (
-        // While closed, the drawer is only moved aside: hide it from assistive technologies too.
-        <View
-          ref={drawerContent}
-          style={styles.fill}
-          aria-hidden={!drawerOpen}
-          accessibilityElementsHidden={!drawerOpen}
-          importantForAccessibility={drawerOpen ? 'auto' : 'no-hide-descendants'}
-        >
-          <Suspense fallback={null}>
-            <Sidebar
-              onSelect={select}
-              selectedIndex={shownIndex}
-              onSignIn={() => signIn().catch(reportUncaught)}
-              onSignOut={() => signOut().catch(reportUncaught)}
-            />
-          </Suspense>
+    <NavigationContent>
+      <Drawer
+        open={drawerOpen}
+        onOpen={openDrawer}
+        onClose={closeDrawer}
+        overlayAccessibilityLabel="Fermer le menu"
+        drawerStyle={{ backgroundColor: theme.nightMode ? argb(0xff303030) : argb(0xffffffff) }}
+        renderDrawerContent={() => (
+          // While closed, the drawer is only moved aside: hide it from assistive technologies too.
+          <View
+            ref={drawerContent}
+            style={styles.fill}
+            aria-hidden={!drawerOpen}
+            accessibilityElementsHidden={!drawerOpen}
+            importantForAccessibility={drawerOpen ? 'auto' : 'no-hide-descendants'}
+          >
+            <Suspense fallback={null}>
+              <Sidebar
+                onSelect={select}
+                selectedIndex={shownIndex}
+                onSignIn={() => signIn().catch(reportUncaught)}
+                onSignOut={() => signOut().catch(reportUncaught)}
+              />
+            </Suspense>
+          </View>
+        )}
+      >
+        <View ref={screenContent} style={[styles.fill, { backgroundColor: theme.colors.background }]}>
+          <Appbar.Header style={{ backgroundColor: theme.colors.primary }}>
+            <Appbar.Action icon="menu" color={argb(0xffffffff)} accessibilityLabel={MENU_BUTTON} onPress={openDrawer} />
+            <Appbar.Content title={shown.title} titleStyle={[theme.onPrimary.title, styles.title]} />
+            {user !== null ? <MessagesButton /> : <View style={styles.emptyAction} />}
+          </Appbar.Header>
+          {body}
         </View>
-      )}
-    >
-      <View ref={screenContent} style={[styles.fill, { backgroundColor: theme.colors.background }]}>
-        <Appbar.Header style={{ backgroundColor: theme.colors.primary }}>
-          <Appbar.Action
-            icon="menu"
-            color={argb(0xffffffff)}
-            accessibilityLabel="Ouvrir le menu"
-            onPress={() => setDrawerOpen(true)}
-          />
-          <Appbar.Content title={shown.title} titleStyle={[theme.onPrimary.title, styles.title]} />
-          {user !== null ? <MessagesButton /> : <View style={styles.emptyAction} />}
-        </Appbar.Header>
-        <Body />
-      </View>
-    </Drawer>
+      </Drawer>
+    </NavigationContent>
   );
 }
+
+const SubScreens = createNavigatorFactory(MainFrame)() as {
+  Navigator: ComponentType<FrameProps>;
+  Screen: ComponentType<{ name: SubScreenName; component: ComponentType; options?: { title?: string } }>;
+};
 
 /** Opens the conversations; the unread badge lies over its lower right corner. */
 function MessagesButton() {
@@ -184,6 +234,105 @@ function useInert(content: RefObject<View | null>, inert: boolean): void {
   }, [content, inert]);
 }
 
+const FOCUSABLE = 'a[href], button:not([disabled]), input:not([disabled]), textarea, select, [tabindex]';
+
+/** The elements of `root` that Tab stops at, in order. */
+function tabStops(root: HTMLElement): HTMLElement[] {
+  return Array.from(root.querySelectorAll<HTMLElement>(FOCUSABLE)).filter(
+    (element) => element.tabIndex >= 0 && element.getClientRects().length > 0,
+  );
+}
+
+/**
+ * On the web, the open drawer holds the keyboard as a dialog does: focus moves into it, Tab and
+ * Shift+Tab go round its entries, Escape closes it, and once it closes focus returns to the menu
+ * button. Its full-screen backdrop closes it on a click but is no Tab stop. Keys pressed in a dialog
+ * shown above the drawer are the dialog's.
+ */
+function useDrawerFocus(
+  drawerContent: RefObject<View | null>,
+  screenContent: RefObject<View | null>,
+  open: boolean,
+  /** Whether the main screen is the page shown (a page above it has the keyboard). */
+  focused: boolean,
+  close: () => void,
+): void {
+  const closeRef = useRef(close);
+  useEffect(() => {
+    closeRef.current = close;
+  });
+  const wasOpen = useRef(false);
+
+  useEffect(() => {
+    if (Platform.OS !== 'web') return;
+    for (const backdrop of document.querySelectorAll<HTMLElement>('button[aria-label="Fermer le menu"]')) {
+      backdrop.tabIndex = -1;
+    }
+    const drawer = drawerContent.current as unknown as HTMLElement | null;
+    const screenNode = screenContent.current as unknown as HTMLElement | null;
+    if (drawer === null || !focused) return;
+    if (!open) {
+      if (wasOpen.current) {
+        wasOpen.current = false;
+        // Focus comes back to the menu button, unless it has gone somewhere else on purpose (a dialog).
+        const active = document.activeElement;
+        const lost = active === null || active === document.body || drawer.contains(active) || isBackdrop(active);
+        if (lost) screenNode?.querySelector<HTMLElement>(`[aria-label="${MENU_BUTTON}"]`)?.focus();
+      }
+      return;
+    }
+    wasOpen.current = true;
+
+    // The drawer's content may still be loading: focus its first entry as soon as there is one.
+    let frame = 0;
+    let tries = 0;
+    const focusFirst = () => {
+      if (drawer.contains(document.activeElement)) return;
+      const first = tabStops(drawer)[0];
+      if (first !== undefined) first.focus();
+      else if (tries++ < 120) frame = requestAnimationFrame(focusFirst);
+    };
+    focusFirst();
+
+    const onKey = (event: KeyboardEvent) => {
+      const target = event.target as Node | null;
+      const ours = target === null || target === document.body || drawer.contains(target) || isBackdrop(target);
+      if (!ours || event.defaultPrevented) return;
+      if (event.key === 'Escape') {
+        event.preventDefault();
+        closeRef.current();
+        return;
+      }
+      if (event.key !== 'Tab') return;
+      const stops = tabStops(drawer);
+      const first = stops[0];
+      const last = stops.at(-1);
+      if (first === undefined || last === undefined) {
+        event.preventDefault();
+        return;
+      }
+      const active = document.activeElement;
+      const inside = active !== null && drawer.contains(active);
+      if (event.shiftKey && (!inside || active === first)) {
+        event.preventDefault();
+        last.focus();
+      } else if (!event.shiftKey && (!inside || active === last)) {
+        event.preventDefault();
+        first.focus();
+      }
+    };
+    document.addEventListener('keydown', onKey);
+    return () => {
+      cancelAnimationFrame(frame);
+      document.removeEventListener('keydown', onKey);
+    };
+  }, [drawerContent, screenContent, open, focused]);
+}
+
+function isBackdrop(node: Node): boolean {
+  return node instanceof HTMLElement && node.getAttribute('aria-label') === 'Fermer le menu';
+}
+
 /** Background → pause the API client (the socket closes); back → resume it. */
 function useLifecycle(): void {
   const paused = useRef(false);
@@ -199,29 +348,6 @@ function useLifecycle(): void {
     });
     return () => subscription.remove();
   }, []);
-}
-
-/**
- * The back button closes an open drawer, then returns from another body to the feed, and only
- * then leaves the app.
- */
-function useBackButton(drawerOpen: boolean, index: number, closeDrawer: () => void, showFeed: () => void): void {
-  useFocusEffect(
-    useCallback(() => {
-      const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-        if (drawerOpen) {
-          closeDrawer();
-          return true;
-        }
-        if (index !== 0) {
-          showFeed();
-          return true;
-        }
-        return false;
-      });
-      return () => subscription.remove();
-    }, [drawerOpen, index, closeDrawer, showFeed]),
-  );
 }
 
 const styles = StyleSheet.create({

@@ -8,7 +8,7 @@ import { ActivityIndicator, Text } from 'react-native-paper';
 import type { User } from '../models/user';
 import { useAppTheme } from '../theme';
 import { pictureAddress, usePictureLoad } from '../widgets/picture';
-import { type RootStackParamList, userFromFields } from './navigation';
+import { type RootStackParamList, userFromFields } from '../navigation/navigation';
 
 /** The navigator's page: the user comes in the page's parameters. */
 export function ProfileScreen() {

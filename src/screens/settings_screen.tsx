@@ -9,7 +9,7 @@ import { config } from '../config';
 import { platform } from '../platform/registry';
 import { reportRejection, reportUncaught } from '../platform/uncaught';
 import { argb, useAppTheme } from '../theme';
-import { useAppNavigation } from './navigation';
+import { useAppNavigation } from '../navigation/navigation';
 
 /** Taps on the version row that open the debug page. */
 const DEBUG_TAPS = 10;

@@ -60,19 +60,48 @@ function errorStream(): SingleListenerStream<string> {
   return (errors ??= new SingleListenerStream<string>());
 }
 
+/**
+ * The technical texts some producers log in English (for the console and the developers), with the
+ * French that the user is shown instead: every popup and dialog speaks French.
+ */
+const userTexts: readonly (readonly [prefix: string, shown: string])[] = [
+  ['Socket not connected', 'Pas de connexion au serveur'],
+  ['Unhandled socket action: ', 'Le serveur a envoyé un message inconnu'],
+  ['Socket error: ', 'Erreur de connexion au serveur'],
+];
+
+/** What the user is shown for the logged `text`. */
+export function userText(text: string): string {
+  return userTexts.find(([prefix]) => text.startsWith(prefix))?.[1] ?? text;
+}
+
 export class Log {
   private constructor() {}
 
-  /** Writes "[Warning] " + `text` to the console and queues `text` for the warnings listener. */
+  /**
+   * Writes "[Warning] " + `text` to the console and queues it for the warnings listener (in French,
+   * see `userText`).
+   */
   static warning(text: string): void {
     console.log('[Warning] ' + text);
-    warningStream().add(text);
+    warningStream().add(userText(text));
   }
 
-  /** Writes "[Error] " + `text` to the console and queues `text` for the errors listener. */
+  /**
+   * Writes "[Error] " + `text` to the console and queues it for the errors listener (in French, see
+   * `userText`).
+   */
   static error(text: string): void {
     console.log('[Error] ' + text);
-    errorStream().add(text);
+    errorStream().add(userText(text));
+  }
+
+  /**
+   * Writes "[Warning] " + `text` to the console only: a problem the screen already shows in its
+   * own way, which a popup would only repeat.
+   */
+  static quietWarning(text: string): void {
+    console.log('[Warning] ' + text);
   }
 
   /** The warning texts, without their prefix; one listener only. */

@@ -1,42 +1,151 @@
 /**
- * The frame of our dialogs: the UI library's modal with a dialog's look, and a French label on the
- * backdrop that closes it (the library's own dialog labels it in English, for screen readers).
+ * The one dialog piece of the app, over the UI library's modal. Assistive technologies hear a
+ * modal dialog named by its title. In a browser the keyboard stays inside: focus moves in when it
+ * opens, Tab and Shift+Tab cycle through its controls, Escape closes it when it may be dismissed,
+ * and focus goes back to what had it before. The backdrop that closes it has a French label (the
+ * library's own dialog labels it in English, for screen readers).
  */
-import type { ReactNode } from 'react';
-import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
-import { Modal, Portal } from 'react-native-paper';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { Platform, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Dialog, Modal, Portal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppTheme } from '../theme';
+import { holdFocus } from './dialog_focus';
 
-export interface AppDialogProps {
+/** The widest a dialog gets, on wide screens. */
+export const dialogMaxWidth = 560;
+
+/** Corner radius of dialogs. */
+export const dialogRadius = 10;
+
+export interface ModalLayerProps {
+  /** The layer's accessible name. */
+  label?: string;
+  /** In a browser, the id of the element whose text names the layer (instead of `label`). */
+  labelId?: string;
+  /** The name of the backdrop, a button when the layer may be dismissed. */
+  backdropLabel?: string;
   children: ReactNode;
-  /** Called when the backdrop is tapped or the back button pressed. */
-  onDismiss: () => void;
+  /**
+   * Called when the backdrop is tapped, the back button pressed or Escape typed; without it none
+   * of them closes the layer.
+   */
+  onDismiss?: () => void;
+  /** The frame around the content. */
   style?: StyleProp<ViewStyle>;
 }
 
-export function AppDialog({ children, onDismiss, style }: AppDialogProps) {
-  const theme = useAppTheme();
+const isWeb = Platform.OS === 'web';
+
+function activeElement(): Element | null {
+  return isWeb && typeof document !== 'undefined' ? document.activeElement : null;
+}
+
+/** A modal layer above everything, with a dialog's role and keyboard behaviour. */
+export function ModalLayer({
+  label,
+  labelId,
+  backdropLabel = 'Fermer la fenêtre',
+  children,
+  onDismiss,
+  style,
+}: ModalLayerProps) {
   const { left, right } = useSafeAreaInsets();
+  // Taken while rendering, before any control inside can take the focus on mounting.
+  const [previous] = useState(activeElement);
+  const dismissible = onDismiss !== undefined;
   return (
     <Portal>
       <Modal
         visible
         onDismiss={onDismiss}
-        overlayAccessibilityLabel="Fermer la fenêtre"
-        contentContainerStyle={[
-          styles.frame,
-          { backgroundColor: theme.paper.colors.elevation.level3, marginHorizontal: Math.max(left, right, 26) },
-          style,
-        ]}
+        dismissable={dismissible}
+        dismissableBackButton={dismissible}
+        overlayAccessibilityLabel={backdropLabel}
+        style={{ paddingHorizontal: Math.max(left, right, 26) }}
+        contentContainerStyle={[styles.frame, style]}
       >
-        {children}
+        <FocusedContent label={label} labelId={labelId} previous={previous} onDismiss={onDismiss}>
+          {children}
+        </FocusedContent>
       </Modal>
     </Portal>
   );
 }
 
+function FocusedContent({
+  label,
+  labelId,
+  previous,
+  onDismiss,
+  children,
+}: {
+  label?: string;
+  labelId?: string;
+  previous: Element | null;
+  onDismiss?: () => void;
+  children: ReactNode;
+}) {
+  const content = useRef<View>(null);
+  // Read through a reference, so that a new callback on each render does not move the focus again.
+  const dismiss = useRef(onDismiss);
+  useEffect(() => {
+    dismiss.current = onDismiss;
+  });
+  const dismissible = onDismiss !== undefined;
+  useEffect(() => {
+    const node = content.current as unknown;
+    if (!isWeb || typeof HTMLElement === 'undefined' || !(node instanceof HTMLElement)) return;
+    return holdFocus(node, { previous, onEscape: dismissible ? () => dismiss.current?.() : undefined });
+  }, [previous, dismissible]);
+  return (
+    <View
+      ref={content}
+      role="dialog"
+      aria-modal
+      aria-label={label}
+      aria-labelledby={isWeb ? labelId : undefined}
+      style={styles.content}
+    >
+      {children}
+    </View>
+  );
+}
+
+export interface AppDialogProps {
+  /** Shown at the top, and the dialog's accessible name. */
+  title: string;
+  children: ReactNode;
+  /** Called when the backdrop is tapped, the back button pressed or Escape typed. */
+  onDismiss: () => void;
+  style?: StyleProp<ViewStyle>;
+}
+
+/** A dialog: a titled card on the dialog surface, that the user can dismiss. */
+export function AppDialog({ title, children, onDismiss, style }: AppDialogProps) {
+  const theme = useAppTheme();
+  return (
+    <ModalLayer
+      label={title}
+      onDismiss={onDismiss}
+      style={[styles.card, { backgroundColor: theme.paper.colors.elevation.level3 }, style]}
+    >
+      <Dialog.Title style={theme.text.title}>{title}</Dialog.Title>
+      {children}
+    </ModalLayer>
+  );
+}
+
 const styles = StyleSheet.create({
-  frame: { borderRadius: 10, paddingTop: 24, marginVertical: 24, elevation: 24, justifyContent: 'flex-start' },
+  frame: { width: '100%', maxWidth: dialogMaxWidth, alignSelf: 'center' },
+  card: {
+    borderRadius: dialogRadius,
+    paddingTop: 24,
+    marginVertical: 24,
+    elevation: 24,
+    justifyContent: 'flex-start',
+    overflow: 'hidden',
+  },
+  content: { flexShrink: 1 },
 });

@@ -2,11 +2,13 @@
  * The blocking waiting overlay: a spinner and a caption above everything while one operation runs,
  * which neither a tap outside nor the back button can close, bounded by a time limit.
  */
+import { useId } from 'react';
 import { StyleSheet } from 'react-native';
-import { ActivityIndicator, Modal, Portal, Text } from 'react-native-paper';
+import { ActivityIndicator, Text } from 'react-native-paper';
 
 import { reportUncaught } from '../platform/uncaught';
-import { argb, useAppTheme } from '../theme';
+import { useAppTheme } from '../theme';
+import { ModalLayer } from './app_dialog';
 import { showErrorDialog } from './error_dialog';
 import type { Overlay } from './overlay';
 
@@ -53,20 +55,16 @@ export function blockingLoading(overlay: Overlay, future: Promise<unknown>, text
 
 function BlockingLoadingLayer({ text }: { text: string }) {
   const theme = useAppTheme();
+  const captionId = useId();
+  // A layer that nothing dismisses: in a browser, Escape does nothing and Tab stays on it.
   return (
-    <Portal>
-      <Modal
-        visible
-        dismissable={false}
-        dismissableBackButton={false}
-        overlayAccessibilityLabel={text}
-        contentContainerStyle={styles.content}
-      >
-        {/* Size 40 is the size at which the library's spinner draws a 4-pixel stroke. */}
-        <ActivityIndicator size={40} />
-        <Text style={[theme.text.body1, styles.caption]}>{text}</Text>
-      </Modal>
-    </Portal>
+    <ModalLayer labelId={captionId} backdropLabel={text} style={styles.content}>
+      {/* Size 40 is the size at which the library's spinner draws a 4-pixel stroke. */}
+      <ActivityIndicator size={40} color={theme.colors.onBackdrop} />
+      <Text id={captionId} style={[theme.text.body1, styles.caption, { color: theme.colors.onBackdrop }]}>
+        {text}
+      </Text>
+    </ModalLayer>
   );
 }
 
@@ -78,5 +76,5 @@ const styles = StyleSheet.create({
     elevation: 0,
     shadowOpacity: 0,
   },
-  caption: { color: argb(0xffffffff), marginTop: 5 },
+  caption: { marginTop: 5 },
 });

@@ -5,7 +5,7 @@
  */
 import { useEffect, useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { Button, Dialog, TextInput } from 'react-native-paper';
+import { Button, Dialog, HelperText, TextInput } from 'react-native-paper';
 
 import { type DevelopmentSignInAnswer, setDevelopmentSignInPrompt } from '../platform/facebook/development';
 import { useAppTheme } from '../theme';
@@ -14,31 +14,50 @@ import { useOverlay } from './overlay';
 
 const NAME_LABEL = "Nom d'utilisateur";
 const SECRET_LABEL = 'Secret (facultatif)';
+const INVALID_NAME = "Nom d'utilisateur invalide";
+
+/** The names the development server accepts. */
+export const developmentUserName = /^[A-Za-z0-9._-]{1,30}$/;
 
 export function DevelopmentSignInDialog({ onDone }: { onDone: (answer: DevelopmentSignInAnswer | null) => void }) {
   const theme = useAppTheme();
   const [name, setName] = useState('');
   const [secret, setSecret] = useState('');
+  // Set once a refused name was submitted; typing again clears it.
+  const [refused, setRefused] = useState(false);
   const trimmed = name.trim();
   const submit = () => {
-    if (trimmed !== '') onDone({ name: trimmed, secret });
+    if (trimmed === '') return;
+    // Sent, a name the server refuses would fail without a word to the user.
+    if (!developmentUserName.test(trimmed)) setRefused(true);
+    else onDone({ name: trimmed, secret });
   };
-  const buttonLabel = [theme.text.button, { color: theme.colors.primary }];
+  const changeName = (text: string) => {
+    setName(text);
+    setRefused(false);
+  };
+  const buttonLabel = [theme.text.button, { color: theme.colors.textButton }];
   return (
-    <AppDialog onDismiss={() => onDone(null)} style={styles.dialog}>
-      <Dialog.Title style={theme.text.title}>Connexion de développement</Dialog.Title>
+    <AppDialog title="Connexion de développement" onDismiss={() => onDone(null)}>
       <Dialog.Content>
         <TextInput
           label={NAME_LABEL}
           accessibilityLabel={NAME_LABEL}
           value={name}
-          onChangeText={setName}
+          onChangeText={changeName}
+          error={refused}
           onSubmitEditing={submit}
           autoFocus
           autoCapitalize="none"
           autoCorrect={false}
           returnKeyType="go"
+          // A refused name keeps the focus in the dialog, to be corrected (the web reads the older prop).
+          submitBehavior="submit"
+          blurOnSubmit={false}
         />
+        <HelperText type="error" visible={refused} accessibilityLiveRegion="polite" role="alert">
+          {refused ? INVALID_NAME : ''}
+        </HelperText>
         <TextInput
           label={SECRET_LABEL}
           accessibilityLabel={SECRET_LABEL}
@@ -49,6 +68,9 @@ export function DevelopmentSignInDialog({ onDone }: { onDone: (answer: Developme
           autoCapitalize="none"
           autoCorrect={false}
           returnKeyType="go"
+          // A refused name keeps the focus in the dialog, to be corrected (the web reads the older prop).
+          submitBehavior="submit"
+          blurOnSubmit={false}
           style={styles.secret}
         />
       </Dialog.Content>
@@ -96,6 +118,5 @@ export function DevelopmentSignInHost() {
 }
 
 const styles = StyleSheet.create({
-  dialog: { borderRadius: 20 },
-  secret: { marginTop: 12 },
+  secret: { marginTop: 4 },
 });

@@ -9,15 +9,14 @@ import type { Overlay } from './overlay';
 export function ErrorDialog({ text, onClose }: { text: string; onClose: () => void }) {
   const theme = useAppTheme();
   return (
-    <AppDialog onDismiss={onClose} style={styles.dialog}>
-      <Dialog.Title style={theme.text.title}>Erreur</Dialog.Title>
+    <AppDialog title="Erreur" onDismiss={onClose} style={styles.dialog}>
       <Dialog.ScrollArea style={styles.content}>
         <ScrollView>
           <Text style={theme.text.body1}>{text}</Text>
         </ScrollView>
       </Dialog.ScrollArea>
       <Dialog.Actions>
-        <Button onPress={onClose} labelStyle={[theme.text.button, { color: theme.colors.primary }]}>
+        <Button onPress={onClose} labelStyle={[theme.text.button, { color: theme.colors.textButton }]}>
           Ok
         </Button>
       </Dialog.Actions>
@@ -25,12 +24,13 @@ export function ErrorDialog({ text, onClose }: { text: string; onClose: () => vo
   );
 }
 
-/** Opens an "Erreur" dialog holding `text` above everything; "Ok" or a tap outside closes it. */
+/** Opens an "Erreur" dialog holding `text` above everything; "Ok", a tap outside or Escape closes it. */
 export function showErrorDialog(overlay: Overlay, text: string): void {
   overlay.insert((remove) => <ErrorDialog text={text} onClose={remove} />);
 }
 
 const styles = StyleSheet.create({
+  // Rounder than the other dialogs.
   dialog: { borderRadius: 20, maxHeight: '80%' },
   content: { paddingHorizontal: 24, borderTopWidth: 0, borderBottomWidth: 0 },
 });

@@ -14,7 +14,10 @@ export function pictureAddress(picture: string): string {
 
 export type PictureState = 'loading' | 'loaded' | 'failed';
 
-/** Follows one picture's loading; a failure leaves its text form in the log as a warning. */
+/**
+ * Follows one picture's loading. A failure writes its text form to the console, not to a popup: the
+ * picture's place already says so in French (initials, or "Impossible de charger l'image").
+ */
 export function usePictureLoad(): {
   state: PictureState;
   onLoad: () => void;
@@ -23,7 +26,7 @@ export function usePictureLoad(): {
   const [state, setState] = useState<PictureState>('loading');
   const onLoad = useCallback(() => setState('loaded'), []);
   const onError = useCallback((event: { error: unknown }) => {
-    Log.warning(textForm(event.error));
+    Log.quietWarning(textForm(event.error));
     setState('failed');
   }, []);
   return { state, onLoad, onError };

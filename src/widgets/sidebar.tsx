@@ -12,7 +12,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useStream } from '../blocs/use_stream';
 import { UserBloc } from '../blocs/user_bloc';
 import type { User } from '../models/user';
-import { useAppNavigation } from '../screens/navigation';
+import { useAppNavigation } from '../navigation/navigation';
 import { raleway, useAppTheme } from '../theme';
 import { UserAvatar } from './user_avatar';
 

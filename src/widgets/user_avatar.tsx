@@ -6,7 +6,7 @@ import { Image } from 'expo-image';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { User } from '../models/user';
-import { userFields, useAppNavigation } from '../screens/navigation';
+import { userFields, useAppNavigation } from '../navigation/navigation';
 import { argb, raleway } from '../theme';
 import { pictureAddress, usePictureLoad } from './picture';
 

@@ -2,7 +2,7 @@
  * Everything that is not the JSON API: profile pictures under /media/, the error reports that the
  * app posts to `/`, and the exported web app itself, served on the same origin as the API.
  */
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import fastifyStatic from '@fastify/static';
@@ -10,13 +10,24 @@ import type { FastifyInstance } from 'fastify';
 
 import { forbidden, notFound } from '../http_errors';
 import { avatarPicture, neutralPicture } from '../media';
+import { webIconPath, webIcons, webManifest } from '../web_build';
 import { type ServerContext, isLoopbackOrigin, isOwnOrigin, pathId, route } from './common';
 
 export const ERROR_REPORT_LIMIT = 64 * 1024;
 const MAX_REPORT_FIELDS = 20;
 
 /** Paths of the API and tools: an unknown one is a 404, never the web app's page. */
-const API_PREFIXES = ['/accounts/', '/glimpses', '/conversations', '/eula', '/media/', '/dev/', '/ws/', '/_expo/'];
+const API_PREFIXES = [
+  '/icons/',
+  '/accounts/',
+  '/glimpses',
+  '/conversations',
+  '/eula',
+  '/media/',
+  '/dev/',
+  '/ws/',
+  '/_expo/',
+];
 
 /**
  * A report is printed as one line of plain text: control characters (line breaks, terminal escape
@@ -53,6 +64,18 @@ export async function siteRoutes(app: FastifyInstance, context: ServerContext, w
   app.get('/media/anonymous.png', route('public'), async (_request, reply) =>
     reply.type('image/png').header('Cache-Control', 'public, max-age=86400').send(neutralPicture()),
   );
+
+  // The web manifest and its icons, the same with or without an exported web app.
+  const manifest = JSON.stringify(webManifest);
+  app.get('/manifest.json', route('public'), async (_request, reply) =>
+    reply.type('application/manifest+json; charset=utf-8').header('Cache-Control', 'no-cache').send(manifest),
+  );
+  for (const { file } of webIcons) {
+    const picture = readFileSync(webIconPath(file));
+    app.get(`/icons/${file}`, route('public'), async (_request, reply) =>
+      reply.type('image/png').header('Cache-Control', 'public, max-age=86400').send(picture),
+    );
+  }
 
   // Error reports arrive form-encoded; they are kept (the newest ones) and shown on the console.
   // They come from the app's own pages or from the app on a phone (which sends no Origin), never

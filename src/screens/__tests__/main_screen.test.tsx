@@ -7,7 +7,8 @@ import { aUser } from '../../../test/records';
 import { renderUi } from '../../../test/ui';
 import { UserBloc } from '../../blocs/user_bloc';
 import { conversation, text } from '../../blocs/__tests__/chat_fixture';
-import { MainScreen } from '../main_screen';
+import { ManageGlimpsesSubScreen } from '../abstract_subscreen';
+import { MainScreen, subScreens } from '../main_screen';
 
 let h: BlocHarness;
 
@@ -159,6 +160,18 @@ describe('the unread badge', () => {
     fireEvent.press(screen.getByLabelText('Messages'));
     expect(await screen.findByText('page:Conversations')).toBeTruthy();
   });
+});
+
+test("each body has a route of its own in the main screen's navigator; moderation views list moderated statuses", () => {
+  expect(subScreens().map((shown) => [shown.route, shown.title])).toEqual([
+    ['Glimpses', 'Glimpses'],
+    ['NewGlimpse', 'Nouveau Glimpse'],
+    ['MyGlimpses', 'Mes Glimpses'],
+    ['Moderation', 'Modération'],
+    ['Refused', 'Glimpses refusés'],
+    ['Kept', 'Glimpses de côté'],
+  ]);
+  expect(() => new ManageGlimpsesSubScreen('Acceptés', 'accepted')).toThrow();
 });
 
 describe('the back button', () => {

@@ -4,7 +4,7 @@ import { Button } from 'react-native-paper';
 import { type BlocHarness, startBlocs } from '../../../test/blocs';
 import { aUser } from '../../../test/records';
 import { renderUi } from '../../../test/ui';
-import { useAppNavigation, userFields } from '../navigation';
+import { useAppNavigation, userFields } from '../../navigation/navigation';
 import { ProfileScreen, ProfileView } from '../profile_screen';
 
 let h: BlocHarness;

@@ -9,7 +9,7 @@ import { renderUi } from '../../../test/ui';
 import { UserBloc } from '../../blocs/user_bloc';
 import { config } from '../../config';
 import { EulaScreen } from '../eula_screen';
-import { useAppNavigation } from '../navigation';
+import { useAppNavigation } from '../../navigation/navigation';
 import { SettingsScreen } from '../settings_screen';
 
 let h: BlocHarness;

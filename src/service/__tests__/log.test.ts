@@ -104,3 +104,33 @@ test('warnings and errors are separate streams', () => {
   expect(errors).toMatchObject({ received: ['boom'], errors: [] });
   expect(consoleLog.mock.calls).toEqual([['[Error] boom'], ['[Warning] careful']]);
 });
+
+describe('what the user is shown is French', () => {
+  // The logged text, its level, and what the popup or the dialog says.
+  test.each<[string, 'warning' | 'error', string]>([
+    ['Socket not connected', 'warning', 'Pas de connexion au serveur'],
+    [
+      'Unhandled socket action: "typing". Message: {"action":"typing"}',
+      'error',
+      'Le serveur a envoyé un message inconnu',
+    ],
+    ['Socket error: ECONNRESET', 'error', 'Erreur de connexion au serveur'],
+    ['Connexion au serveur perdue', 'warning', 'Connexion au serveur perdue'],
+  ])('"%s" stays whole on the console; its %s shows "%s"', (text, level, shown) => {
+    const { received } = listen(level === 'warning' ? Log.warnings : Log.errors);
+    if (level === 'warning') Log.warning(text);
+    else Log.error(text);
+    jest.runAllTimers();
+    expect(consoleLog.mock.calls).toEqual([[(level === 'warning' ? '[Warning] ' : '[Error] ') + text]]);
+    expect(received).toEqual([shown]);
+  });
+
+  test('a quiet warning goes to the console only', () => {
+    const warnings = listen(Log.warnings);
+    const errors = listen(Log.errors);
+    Log.quietWarning('Failed to load image from url: http://h/media/avatars/1.png');
+    jest.runAllTimers();
+    expect(consoleLog.mock.calls).toEqual([['[Warning] Failed to load image from url: http://h/media/avatars/1.png']]);
+    expect([warnings.received, errors.received]).toEqual([[], []]);
+  });
+});

@@ -105,3 +105,41 @@ test('once the host is gone, an open dialog counts as cancelled and the next sig
   fireEvent.press(screen.getByText('Se connecter'));
   await expect(next).resolves.toEqual({ status: 'loggedIn', accessToken: 'dev:bob' });
 });
+
+describe('the server accepts 1 to 30 letters, digits, ".", "_" and "-"', () => {
+  const invalid = "Nom d'utilisateur invalide";
+
+  /** The two fields and the message, in the order they are drawn. */
+  const inOrder = () =>
+    screen.root
+      .findAll(
+        (node) =>
+          ((node.type as unknown) === 'TextInput' && typeof node.props.accessibilityLabel === 'string') ||
+          ((node.type as unknown) === 'Text' && node.props.children === invalid),
+      )
+      .map((node) => ((node.type as unknown) === 'TextInput' ? node.props.accessibilityLabel : invalid));
+
+  // Why a name is refused, the name, and a near one that the server accepts.
+  test.each([
+    ['a space inside', 'jean dupont', 'jean.dupont'],
+    ['31 characters', 'a'.repeat(31), 'a'.repeat(30)],
+    ['an accented letter', 'élodie', 'elodie'],
+    ['a slash', 'a/b', 'a_b'],
+    ['a colon, which would cut the token', 'jean:x', 'Jean-9'],
+  ])('a name with %s is not sent, and the dialog says why under the field', async (_, refused, accepted) => {
+    renderUi(<DevelopmentSignInHost />);
+    const { settled, pending } = await openDialog();
+    expect(screen.queryByText(invalid)).toBeNull();
+    fireEvent.changeText(nameField(), refused);
+    await press('Se connecter');
+    await act(async () => fireEvent(nameField(), 'submitEditing'));
+    expect(settled()).toBeUndefined();
+    expect(inOrder()).toEqual(["Nom d'utilisateur", invalid, 'Secret (facultatif)']);
+
+    // Typing again takes the message away until the next refused submission.
+    fireEvent.changeText(nameField(), accepted);
+    expect(screen.queryByText(invalid)).toBeNull();
+    await press('Se connecter');
+    await expect(pending).resolves.toEqual({ status: 'loggedIn', accessToken: `dev:${accepted}` });
+  });
+});

@@ -7,7 +7,8 @@ import { FakeApi } from '../../../test/fake_api';
 import { aUser } from '../../../test/records';
 import { renderUi } from '../../../test/ui';
 import { setBackend } from '../../blocs/backend';
-import { userFields } from '../../screens/navigation';
+import { Log, resetLog } from '../../service/log';
+import { userFields } from '../../navigation/navigation';
 import { argb } from '../../theme';
 import { UserAvatar } from '../user_avatar';
 
@@ -20,11 +21,13 @@ const marie = aUser(4, (b) => {
 let consoleLines: ReturnType<typeof captureConsole>;
 
 beforeEach(() => {
+  resetLog();
   setBackend(new FakeApi());
   consoleLines = captureConsole();
 });
 
 afterEach(() => {
+  resetLog();
   consoleLines.restore();
   setBackend();
 });
@@ -54,7 +57,7 @@ test.each([
   expect(pictureIn(screen.root)).toBeUndefined();
 });
 
-test('a user whose picture fails to load shows M and D on orange and leaves one warning', async () => {
+test('a user whose picture fails to load shows M and D on orange and writes one warning to the console', async () => {
   renderUi(<UserAvatar size={25} user={marie} isAnonymous={false} />);
   const avatar = screen.getByRole('button', { name: 'Profil de Marie' });
   const picture = pictureIn(avatar);
@@ -68,6 +71,12 @@ test('a user whose picture fails to load shows M and D on orange and leaves one 
   expect(colours('MD')).toEqual({ circle: argb(0xfff57c00), text: argb(0xffffe0b2) });
   expect(pictureIn(avatar)).toBeUndefined();
   expect(consoleLines.lines).toEqual(['[Warning] HTTP 404']);
+  // The initials already say it: no popup repeats it, in English.
+  const popups: string[] = [];
+  const listening = Log.warnings.subscribe((text) => popups.push(text));
+  await act(async () => new Promise((resolve) => setTimeout(resolve, 10)));
+  listening.unsubscribe();
+  expect(popups).toEqual([]);
 });
 
 test('a loaded picture replaces the initials', async () => {

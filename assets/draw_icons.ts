@@ -1,0 +1,99 @@
+/**
+ * Draws the app's icons: an open eye (a quick look) in white on the app's blue. Run it again after
+ * changing the mark: `npx tsx assets/draw_icons.ts`.
+ *
+ * - icon.png: the phones' icon, full square and opaque (the systems round it themselves);
+ * - android-icon-*.png: the adaptive icon's layers, the mark inside the centre two thirds;
+ * - favicon.png, web-icon-192.png, web-icon-512.png: the web's icons, a rounded square.
+ */
+import { writeFileSync } from 'node:fs';
+import path from 'node:path';
+
+import { PNG } from 'pngjs';
+
+type Rgba = readonly [number, number, number, number];
+
+const BLUE: Rgba = [0x19, 0x76, 0xd2, 255];
+const DEEP_BLUE: Rgba = [0x0d, 0x47, 0xa1, 255];
+const WHITE: Rgba = [255, 255, 255, 255];
+const NONE: Rgba = [0, 0, 0, 0];
+
+/** The colour of one point of the unit square (0 to 1 on both axes, y downwards). */
+type Painter = (x: number, y: number) => Rgba;
+
+/** The eye's outline: the overlap of two circles, 0.64 wide and 0.36 high at full scale. */
+function insideEye(x: number, y: number, scale: number): boolean {
+  const radius = 0.3744 * scale;
+  const offset = 0.1944 * scale;
+  const dx = x - 0.5;
+  return dx * dx + (y - 0.5 - offset) ** 2 <= radius * radius && dx * dx + (y - 0.5 + offset) ** 2 <= radius * radius;
+}
+
+function insideCircle(x: number, y: number, cx: number, cy: number, radius: number): boolean {
+  return (x - cx) ** 2 + (y - cy) ** 2 <= radius * radius;
+}
+
+/** The square with corners rounded by `radius`. */
+function insideRoundedSquare(x: number, y: number, radius: number): boolean {
+  const cx = Math.min(Math.max(x, radius), 1 - radius);
+  const cy = Math.min(Math.max(y, radius), 1 - radius);
+  return (x - cx) ** 2 + (y - cy) ** 2 <= radius * radius;
+}
+
+/** The mark at `scale` (1: the eye spans 64 % of the width): white eye, blue iris, white gleam. */
+function mark(background: Rgba, iris: Rgba, scale = 1): Painter {
+  const at = (value: number) => 0.5 + (value - 0.5) * scale;
+  return (x, y) => {
+    if (!insideEye(x, y, scale)) return background;
+    if (insideCircle(x, y, at(0.545), at(0.455), 0.04 * scale)) return WHITE;
+    if (insideCircle(x, y, 0.5, 0.5, 0.14 * scale)) return iris;
+    return WHITE;
+  };
+}
+
+/** Renders `paint` at `size` pixels, each pixel the mean of 4 × 4 samples (smooth edges). */
+function render(size: number, paint: Painter, opaque = false): Buffer {
+  const png = new PNG({ width: size, height: size });
+  const samples = 4;
+  for (let row = 0; row < size; row++) {
+    for (let column = 0; column < size; column++) {
+      let red = 0;
+      let green = 0;
+      let blue = 0;
+      let alpha = 0;
+      for (let sy = 0; sy < samples; sy++) {
+        for (let sx = 0; sx < samples; sx++) {
+          const [r, g, b, a] = paint((column + (sx + 0.5) / samples) / size, (row + (sy + 0.5) / samples) / size);
+          red += r * a;
+          green += g * a;
+          blue += b * a;
+          alpha += a;
+        }
+      }
+      const offset = (row * size + column) * 4;
+      png.data[offset] = alpha ? Math.round(red / alpha) : 0;
+      png.data[offset + 1] = alpha ? Math.round(green / alpha) : 0;
+      png.data[offset + 2] = alpha ? Math.round(blue / alpha) : 0;
+      png.data[offset + 3] = Math.round(alpha / (samples * samples));
+    }
+  }
+  // An opaque icon is written without an alpha channel, as the phones' stores ask.
+  return PNG.sync.write(png, opaque ? { colorType: 2 } : {});
+}
+
+const rounded: Painter = (x, y) => (insideRoundedSquare(x, y, 0.22) ? mark(BLUE, DEEP_BLUE)(x, y) : NONE);
+
+const icons: Record<string, [number, Painter]> = {
+  'icon.png': [1024, mark(BLUE, DEEP_BLUE)],
+  'android-icon-background.png': [512, () => BLUE],
+  'android-icon-foreground.png': [512, mark(NONE, DEEP_BLUE, 0.9)],
+  // One colour, the iris cut out, as the system tints it.
+  'android-icon-monochrome.png': [432, mark(NONE, NONE, 0.9)],
+  'favicon.png': [48, rounded],
+  'web-icon-192.png': [192, rounded],
+  'web-icon-512.png': [512, rounded],
+};
+
+for (const [name, [size, paint]] of Object.entries(icons)) {
+  writeFileSync(path.join(__dirname, name), render(size, paint, name === 'icon.png'));
+}
