@@ -8,4 +8,22 @@ config.transformer.getTransformOptions = async () => ({
   transform: { experimentalImportSupport: false, inlineRequires: true },
 });
 
+// The whole MaterialCommunityIcons set is replaced by the app's own, which holds only the glyphs it
+// draws: the app's code and React Native Paper both ask for it by that name.
+const path = require('node:path');
+
+const appIcons = path.join(__dirname, 'src/platform/icons/app_icons.ts');
+const wholeSet = new Set([
+  '@expo/vector-icons/MaterialCommunityIcons',
+  '@react-native-vector-icons/material-design-icons',
+  'react-native-vector-icons/MaterialCommunityIcons',
+]);
+const resolveRequest = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (wholeSet.has(moduleName) && context.originModulePath !== appIcons) {
+    return { type: 'sourceFile', filePath: appIcons };
+  }
+  return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
+};
+
 module.exports = config;

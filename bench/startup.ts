@@ -23,8 +23,8 @@ const root = path.resolve(__dirname, '..');
 const TITLE = 'Glimpses';
 const TITLE_TIMEOUT_MS = 20_000;
 const KB = 1024;
-const SIZE_TARGET_KB = 600;
-const RATIO_TARGET = 1.5;
+const SIZE_TARGET_KB = 340;
+const RATIO_TARGET = 1.25;
 
 function runCount(): number {
   const text = process.env.BENCH_RUNS?.trim();

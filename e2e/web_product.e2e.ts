@@ -153,3 +153,36 @@ describe('the privacy page when its address cannot be reached', () => {
     expect(await page.getByText('Impossible de charger la page').count()).toBe(0);
   });
 });
+
+describe("the app's icon set", () => {
+  test('icons are drawn from the small icon font; the whole Material Design Icons font is never fetched', async () => {
+    context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'fr-FR' });
+    const page = await context.newPage();
+    const fonts: { url: string; bytes: number }[] = [];
+    page.on('response', (response) => {
+      if (!/\.ttf(\?|$)/.test(response.url())) return;
+      void response.body().then(
+        (body) => fonts.push({ url: response.url(), bytes: body.length }),
+        () => undefined,
+      );
+    });
+    await page.goto(served.url);
+    await acceptLicence(page);
+    // The menu icon: one glyph of the icon font, with a width of its own.
+    const glyph = page
+      .getByRole('button', { name: 'Ouvrir le menu' })
+      .locator('div[dir], div')
+      .filter({
+        hasText: String.fromCodePoint(0xf035c),
+      });
+    await glyph.last().waitFor();
+    const family = await glyph.last().evaluate((element) => getComputedStyle(element).fontFamily);
+    expect(family).toContain('app-icons');
+    await page.waitForLoadState('networkidle');
+    expect(fonts.some((font) => /app-icons/.test(font.url))).toBe(true);
+    expect(fonts.filter((font) => /MaterialCommunityIcons/.test(font.url))).toEqual([]);
+    expect(Math.max(...fonts.filter((font) => /app-icons/.test(font.url)).map((font) => font.bytes))).toBeLessThan(
+      20_000,
+    );
+  });
+});
