@@ -23,6 +23,7 @@ import { Log } from './service/log';
 import { appTheme, AppThemeProvider, ralewayFaces } from './theme';
 import { DevelopmentSignInHost } from './widgets/dev_sign_in_dialog';
 import { showErrorDialog } from './widgets/error_dialog';
+import { installFocusRing } from './widgets/focus_ring';
 import { popupStack } from './widgets/fading_popup';
 import { GestureRoot } from './widgets/gesture_root';
 import { OverlayHost, useOverlay, type Overlay } from './widgets/overlay';
@@ -128,6 +129,7 @@ export interface RootProps {
 export function Root({ userBloc, loginResult }: RootProps) {
   const nightMode = useStream(userBloc.nightMode);
   const [fontsLoaded, fontError] = useFonts(fonts);
+  useEffect(installFocusRing, []);
   // Nothing is drawn until the theme is known. Phones also wait for the font (unless it cannot be
   // loaded), as they refuse a family they do not have yet; a browser draws with a stand-in and
   // swaps the font in when it arrives, which shows the page sooner.

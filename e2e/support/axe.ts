@@ -17,12 +17,10 @@ export interface Violation {
 export async function seriousViolations(page: Page): Promise<Violation[]> {
   // Evaluated through the debugging protocol, which the page's content security policy allows.
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(source);
-  const results = await page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run(context: Document): Promise<unknown> } }).axe;
-    return (await axe.run(document)) as {
-      violations: { id: string; impact: string | null; nodes: { target: string[] }[] }[];
-    };
-  });
+  // A text, not a function: Babel would rewrite an async function with helpers the page lacks.
+  const results = (await page.evaluate('window.axe.run(document)')) as {
+    violations: { id: string; impact: string | null; nodes: { target: string[] }[] }[];
+  };
   return results.violations
     .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
     .map((violation) => ({

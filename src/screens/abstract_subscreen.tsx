@@ -4,11 +4,12 @@
  * screens, and until then a slot says so.
  */
 import type { ComponentType } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import type { GlimpseStatus } from '../models/glimpse';
 import type { SubScreenName } from '../navigation/navigation';
 import { useAppTheme } from '../theme';
+import { PageColumn } from '../widgets/page_column';
 
 export interface AbstractSubScreen {
   /** Its route in the main screen's navigator. */
@@ -23,9 +24,9 @@ export function comingSoon(what: string): ComponentType {
   return function ComingSoon() {
     const theme = useAppTheme();
     return (
-      <View style={styles.centre}>
+      <PageColumn style={styles.centre}>
         <Text style={[theme.text.body1, { color: theme.colors.text }]}>{`${what} arrive bientôt.`}</Text>
-      </View>
+      </PageColumn>
     );
   };
 }
@@ -71,5 +72,5 @@ export class ManageGlimpsesSubScreen implements AbstractSubScreen {
 }
 
 const styles = StyleSheet.create({
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  centre: { alignItems: 'center', justifyContent: 'center', padding: 24 },
 });

@@ -5,13 +5,14 @@
  */
 import type { RouteProp } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackHeaderProps } from '@react-navigation/native-stack';
-import { useEffect, useMemo, type ComponentType } from 'react';
+import { useEffect, useMemo, type ComponentType, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
 import type { UserFields } from '../models/user';
 import { type PageName, type RootStackParamList, userFromFields } from '../navigation/navigation';
 import { useAppTheme } from '../theme';
+import { hiddenIcon } from '../widgets/hidden_icon';
 import { lazyPage } from './lazy_page';
 import { PageTitle } from './page_title';
 
@@ -79,26 +80,45 @@ export function ProfilePage({ route }: { route: RouteProp<RootStackParamList, 'P
   return <ProfileView user={user} />;
 }
 
-/** The default app bar of the pages. */
+/**
+ * The default app bar of the pages, the page's banner. The navigator draws it before the page's
+ * content, so its back button is the first Tab stop.
+ */
 function PageHeader({ navigation, options, back }: NativeStackHeaderProps) {
   const theme = useAppTheme();
   return (
-    <Appbar.Header style={{ backgroundColor: theme.colors.appBar }} elevated>
-      {back !== undefined && (
-        <Appbar.BackAction
-          color={theme.colors.appBarIcon}
-          accessibilityLabel="Retour"
-          onPress={() => navigation.goBack()}
-        />
-      )}
-      <Appbar.Content title={<PageTitle text={options.title ?? ''} />} />
-    </Appbar.Header>
+    <View role="banner">
+      <Appbar.Header style={{ backgroundColor: theme.colors.appBar }} elevated>
+        {back !== undefined && (
+          <Appbar.Action
+            icon={hiddenIcon('arrow-left')}
+            color={theme.colors.appBarIcon}
+            accessibilityLabel="Retour"
+            onPress={() => navigation.goBack()}
+          />
+        )}
+        <Appbar.Content title={<PageTitle text={options.title ?? ''} />} />
+      </Appbar.Header>
+    </View>
+  );
+}
+
+/** A page's content is its main region; the home page marks its own regions. */
+function PageLayout({ route, children }: { route: { name: string }; children: ReactNode }) {
+  if (route.name === 'Home') return children;
+  return (
+    <View role="main" style={styles.fill}>
+      {children}
+    </View>
   );
 }
 
 export function AppNavigator({ home }: { home: ComponentType }) {
   return (
-    <Stack.Navigator screenOptions={{ header: (props) => <PageHeader {...props} /> }}>
+    <Stack.Navigator
+      screenOptions={{ header: (props) => <PageHeader {...props} /> }}
+      screenLayout={(props) => <PageLayout {...props} />}
+    >
       <Stack.Screen name="Home" component={home} options={{ headerShown: false }} />
       <Stack.Screen name="Settings" component={SettingsScreen} options={{ title: 'Paramètres' }} />
       <Stack.Screen name="Profile" component={ProfilePage} options={{ title: 'Profil' }} />
@@ -115,5 +135,6 @@ export function AppNavigator({ home }: { home: ComponentType }) {
 }
 
 const styles = StyleSheet.create({
+  fill: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
 });

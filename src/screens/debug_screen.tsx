@@ -3,7 +3,7 @@
  * rebuilding it). The host is not stored: the next start uses the configured one again.
  */
 import { useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Button, Text, TextInput } from 'react-native-paper';
 
 import { api } from '../blocs/backend';
@@ -11,14 +11,15 @@ import { parseHost } from '../config';
 import { reportRejection } from '../platform/uncaught';
 import { Log } from '../service/log';
 import { useAppTheme } from '../theme';
+import { ScrollColumn } from '../widgets/page_column';
 
 const INVALID_ADDRESS = 'Adresse de serveur invalide';
 
 export function DebugScreen() {
   return (
-    <ScrollView>
+    <ScrollColumn>
       <ServerAddress />
-    </ScrollView>
+    </ScrollColumn>
   );
 }
 

@@ -10,6 +10,7 @@ import { useStream } from '../blocs/use_stream';
 import { UserBloc } from '../blocs/user_bloc';
 import { reportRejection } from '../platform/uncaught';
 import { argb, useAppTheme } from '../theme';
+import { PageColumn } from '../widgets/page_column';
 import { Waiting } from '../widgets/waiting';
 import { useAppNavigation } from '../navigation/navigation';
 
@@ -27,7 +28,7 @@ export function EulaAcceptScreen() {
   }
   return (
     <SafeAreaView style={styles.fill}>
-      <View style={styles.column}>
+      <PageColumn style={styles.column}>
         <Text style={theme.text.headline}>Conditions générales d&apos;utilisation</Text>
         <Text style={[theme.text.body1, styles.intro]}>
           Merci d&apos;accepter les conditions générales d&apos;utilisation pour pouvoir utiliser l&apos;application
@@ -44,7 +45,7 @@ export function EulaAcceptScreen() {
         >
           J&apos;accepte
         </Button>
-      </View>
+      </PageColumn>
     </SafeAreaView>
   );
 }
@@ -64,7 +65,7 @@ function LicenceText({ eula, onPrivacyPolicy }: { eula: string; onPrivacyPolicy:
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  column: { flex: 1, alignItems: 'stretch', padding: 16 },
+  column: { alignItems: 'stretch', padding: 16 },
   intro: { marginVertical: 8 },
   scrolled: { paddingVertical: 8 },
   privacy: { marginTop: 16 },

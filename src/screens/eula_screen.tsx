@@ -1,10 +1,11 @@
 /** The licence text, for reading it again after it was accepted. */
 import { useEffect, useState } from 'react';
-import { ScrollView, StyleSheet } from 'react-native';
+import { StyleSheet } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { api } from '../blocs/backend';
 import { useAppTheme } from '../theme';
+import { ScrollColumn } from '../widgets/page_column';
 import { Waiting } from '../widgets/waiting';
 
 export function EulaScreen() {
@@ -32,9 +33,9 @@ export function EulaScreen() {
     return <Waiting />;
   }
   return (
-    <ScrollView contentContainerStyle={styles.content}>
+    <ScrollColumn style={styles.content}>
       <Text style={theme.text.body2}>{eula}</Text>
-    </ScrollView>
+    </ScrollColumn>
   );
 }
 

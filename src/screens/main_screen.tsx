@@ -23,6 +23,7 @@ import { UserBloc } from '../blocs/user_bloc';
 import { reportUncaught } from '../platform/uncaught';
 import { argb, raleway, useAppTheme } from '../theme';
 import { blockingLoading } from '../widgets/blocking_loading';
+import { hiddenIcon } from '../widgets/hidden_icon';
 import { useOverlay } from '../widgets/overlay';
 import {
   GlimpsesSubScreen,
@@ -155,6 +156,8 @@ function MainFrame({ children, screens }: FrameProps) {
           <View
             ref={drawerContent}
             style={styles.fill}
+            role="navigation"
+            aria-label="Menu"
             aria-hidden={!drawerOpen}
             accessibilityElementsHidden={!drawerOpen}
             importantForAccessibility={drawerOpen ? 'auto' : 'no-hide-descendants'}
@@ -171,12 +174,21 @@ function MainFrame({ children, screens }: FrameProps) {
         )}
       >
         <View ref={screenContent} style={[styles.fill, { backgroundColor: theme.colors.background }]}>
-          <Appbar.Header style={{ backgroundColor: theme.colors.primary }}>
-            <Appbar.Action icon="menu" color={argb(0xffffffff)} accessibilityLabel={MENU_BUTTON} onPress={openDrawer} />
-            <Appbar.Content title={shown.title} titleStyle={[theme.onPrimary.title, styles.title]} />
-            {user !== null ? <MessagesButton /> : <View style={styles.emptyAction} />}
-          </Appbar.Header>
-          {body}
+          <View role="banner">
+            <Appbar.Header style={{ backgroundColor: theme.colors.primary }}>
+              <Appbar.Action
+                icon={hiddenIcon('menu')}
+                color={argb(0xffffffff)}
+                accessibilityLabel={MENU_BUTTON}
+                onPress={openDrawer}
+              />
+              <Appbar.Content title={shown.title} titleStyle={[theme.onPrimary.title, styles.title]} />
+              {user !== null ? <MessagesButton /> : <View style={styles.emptyAction} />}
+            </Appbar.Header>
+          </View>
+          <View role="main" style={styles.fill}>
+            {body}
+          </View>
         </View>
       </Drawer>
     </NavigationContent>
@@ -188,16 +200,22 @@ const SubScreens = createNavigatorFactory(MainFrame)() as {
   Screen: ComponentType<{ name: SubScreenName; component: ComponentType; options?: { title?: string } }>;
 };
 
+/** The messages button's accessible name: it says how many conversations are unread. */
+export function messagesLabel(unread: number | undefined): string {
+  return unread === undefined || unread === 0 ? 'Messages' : `Messages, ${unread} non lues`;
+}
+
 /** Opens the conversations; the unread badge lies over its lower right corner. */
 function MessagesButton() {
   const navigation = useAppNavigation();
+  const unread = useStream(ConversationBloc.instance.unreadConversations);
   return (
     <View>
       <IconButton
-        icon="message"
+        icon={hiddenIcon('message')}
         size={24}
         iconColor={argb(0xffffffff)}
-        accessibilityLabel="Messages"
+        accessibilityLabel={messagesLabel(unread)}
         onPress={() => navigation.navigate('Conversations')}
       />
       <UnreadBadge />
@@ -211,9 +229,13 @@ export function UnreadBadge() {
   if (count === undefined || count === 0) return null;
   const size = count <= 9 ? 15 : 18;
   return (
+    // The messages button's name already gives the count.
     <View
+      testID="unread-badge"
       pointerEvents="none"
-      accessibilityLabel={`${count} conversations non lues`}
+      aria-hidden
+      accessibilityElementsHidden
+      importantForAccessibility="no-hide-descendants"
       style={[styles.badge, { width: size, height: size, borderRadius: size / 2 }]}
     >
       <Text style={[theme.text.caption, raleway(500), styles.badgeText]}>{String(count)}</Text>

@@ -7,9 +7,9 @@
  * the page says so and offers to try again, instead of the browser's broken-page picture.
  */
 import { createElement, useEffect, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
 
 import { config } from '../config';
+import { PageColumn } from '../widgets/page_column';
 import { Waiting } from '../widgets/waiting';
 import { PageLoadFailure } from './page_load_failure';
 
@@ -39,7 +39,7 @@ export function PrivacyPolicyScreen() {
     return <PageLoadFailure onRetry={retry} />;
   }
   return (
-    <View style={styles.fill}>
+    <PageColumn>
       {createElement('iframe', {
         src: config.privacyPolicyUrl,
         title: 'Politique de confidentialité',
@@ -48,8 +48,6 @@ export function PrivacyPolicyScreen() {
         allow: "autoplay 'none'",
         style: { border: 'none', width: '100%', height: '100%', flex: 1 },
       })}
-    </View>
+    </PageColumn>
   );
 }
-
-const styles = StyleSheet.create({ fill: { flex: 1 } });

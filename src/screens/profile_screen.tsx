@@ -2,11 +2,12 @@
 import { type RouteProp, useRoute } from '@react-navigation/native';
 import { Image } from 'expo-image';
 import { useMemo } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 
 import type { User } from '../models/user';
 import { useAppTheme } from '../theme';
+import { ScrollColumn } from '../widgets/page_column';
 import { pictureAddress, usePictureLoad } from '../widgets/picture';
 import { type RootStackParamList, userFromFields } from '../navigation/navigation';
 
@@ -23,8 +24,8 @@ export function ProfileView({ user }: { user: User }) {
   const name = `${user.firstname} ${user.lastname}`;
 
   return (
-    <ScrollView>
-      <View style={styles.box}>
+    <ScrollColumn style={styles.column}>
+      <View style={styles.box} testID="profile-picture">
         {picture === 'failed' ? (
           <Text style={[theme.text.body2, styles.centredText]}>Impossible de charger l&apos;image</Text>
         ) : (
@@ -38,16 +39,21 @@ export function ProfileView({ user }: { user: User }) {
               onLoad={onLoad}
               onError={onError}
             />
-            {picture === 'loading' && <ActivityIndicator style={StyleSheet.absoluteFill} />}
+            {picture === 'loading' && (
+              <ActivityIndicator style={StyleSheet.absoluteFill} accessibilityLabel="Chargement" />
+            )}
           </>
         )}
       </View>
-      <Text style={[theme.text.headline, styles.centredText]}>{name}</Text>
-    </ScrollView>
+      <Text style={[theme.text.headline, styles.centredText, styles.name]}>{name}</Text>
+    </ScrollColumn>
   );
 }
 
 const styles = StyleSheet.create({
+  // Room between the app bar, the picture and the name.
+  column: { paddingVertical: 16, paddingHorizontal: 16 },
+  name: { marginTop: 16 },
   box: { width: 200, height: 200, alignSelf: 'center', alignItems: 'center', justifyContent: 'center' },
   centredText: { textAlign: 'center' },
 });

@@ -1,6 +1,6 @@
 /** The settings page: night mode, contact, the licence, the privacy policy and the app's version. */
 import { useEffect, useRef, useState } from 'react';
-import { Linking, ScrollView } from 'react-native';
+import { Linking } from 'react-native';
 import { Divider, List, Switch } from 'react-native-paper';
 
 import { useStream } from '../blocs/use_stream';
@@ -10,6 +10,7 @@ import { platform } from '../platform/registry';
 import { reportRejection, reportUncaught } from '../platform/uncaught';
 import { argb, useAppTheme } from '../theme';
 import { useAppNavigation } from '../navigation/navigation';
+import { ScrollColumn } from '../widgets/page_column';
 
 /** Taps on the version row that open the debug page. */
 const DEBUG_TAPS = 10;
@@ -20,13 +21,17 @@ export function SettingsScreen() {
   const nightMode = useStream(UserBloc().nightMode) ?? false;
 
   return (
-    <ScrollView>
+    <ScrollColumn>
       <List.Item
         title="Mode nuit"
         titleStyle={theme.text.subtitle1}
         // The whole row turns the switch: a row without an action would also mark its switch as
-        // disabled for assistive technologies.
+        // disabled for assistive technologies. The switch is the row's one keyboard stop, so the
+        // row itself is not one (a button around a switch would be two stops for one choice).
         onPress={() => reportRejection(UserBloc().setNightMode(!nightMode))}
+        // Native reads `focusable`, the web its own `tabIndex`.
+        focusable={false}
+        tabIndex={-1}
         right={() => (
           <Switch
             accessibilityLabel="Mode nuit"
@@ -38,6 +43,7 @@ export function SettingsScreen() {
       <Divider />
       <List.Item
         title="Contact"
+        accessibilityRole="button"
         titleStyle={theme.text.subtitle1}
         description={config.contactEmail}
         descriptionStyle={[theme.text.body2, { color: argb(0xff2196f3), textDecorationLine: 'underline' }]}
@@ -46,18 +52,20 @@ export function SettingsScreen() {
       <Divider />
       <List.Item
         title="Conditions générales d'utilisation"
+        accessibilityRole="button"
         titleStyle={theme.text.subtitle1}
         onPress={() => navigation.navigate('Eula')}
       />
       <Divider />
       <List.Item
         title="Politique de confidentialité"
+        accessibilityRole="button"
         titleStyle={theme.text.subtitle1}
         onPress={() => navigation.navigate('PrivacyPolicy')}
       />
       <Divider />
       <VersionTile />
-    </ScrollView>
+    </ScrollColumn>
   );
 }
 
@@ -97,6 +105,7 @@ function VersionTile() {
   return (
     <List.Item
       title="Version"
+      accessibilityRole="button"
       titleStyle={theme.text.subtitle1}
       description={version ?? '...'}
       descriptionStyle={theme.text.body2}

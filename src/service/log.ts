@@ -2,7 +2,8 @@
  * The application log: warnings and errors for the user, written to the console and handed to
  * the one listener that shows them (the start-up code). Producers never wait for the user.
  */
-import { Observable } from 'rxjs';
+// From its own module: the package's index would bring all of RxJS along.
+import { Observable } from 'rxjs/internal/Observable';
 
 /**
  * A stream that accepts exactly one listener in the life of the process. What is added before

@@ -3,9 +3,7 @@
  * sign-out), the entries of the sub-screens offered in the current state, and for administrators
  * the moderation views and the debug page.
  */
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import type { ComponentProps } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, type PressableStateCallbackType, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Divider, IconButton } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -14,9 +12,8 @@ import { UserBloc } from '../blocs/user_bloc';
 import type { User } from '../models/user';
 import { useAppNavigation } from '../navigation/navigation';
 import { raleway, useAppTheme } from '../theme';
+import { HiddenIcon, hiddenIcon, type IconName } from './hidden_icon';
 import { UserAvatar } from './user_avatar';
-
-type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 export interface SidebarProps {
   /** Selects the sub-screen of that index (and closes the drawer). */
@@ -72,9 +69,14 @@ function Entry({
       onPress={onPress}
       accessibilityRole="button"
       accessibilityState={{ selected }}
-      style={({ pressed }) => [styles.entry, pressed && styles.pressed]}
+      // The web reports a hovering pointer too; native states have no `hovered`.
+      style={(state: PressableStateCallbackType & { hovered?: boolean }) => [
+        styles.entry,
+        state.hovered === true && (theme.nightMode ? styles.hoveredNight : styles.hoveredDay),
+        state.pressed && styles.pressed,
+      ]}
     >
-      <MaterialCommunityIcons name={icon} size={24} color={theme.colors.drawerIcon} />
+      <HiddenIcon name={icon} size={24} color={theme.colors.drawerIcon} />
       <Text style={[theme.text.subtitle1, raleway(selected ? 600 : 400), styles.entryText]}>{label}</Text>
     </Pressable>
   );
@@ -91,7 +93,7 @@ function SettingsButton() {
   const theme = useAppTheme();
   return (
     <IconButton
-      icon="cog"
+      icon={hiddenIcon('cog')}
       iconColor={theme.onPrimary.icon}
       accessibilityLabel="Paramètres"
       onPress={() => navigation.navigate('Settings')}
@@ -105,7 +107,7 @@ function SignedOutHeader({ onSignIn }: { onSignIn: () => void }) {
   return (
     <View style={[styles.signedOut, { backgroundColor: theme.colors.primary, paddingTop: insets.top }]}>
       <Pressable onPress={onSignIn} accessibilityRole="button" style={styles.signInRow}>
-        <MaterialCommunityIcons name="account" size={24} color={theme.onPrimary.subtitle1.color as string} />
+        <HiddenIcon name="account" size={24} color={theme.onPrimary.subtitle1.color as string} />
         <Text style={[theme.onPrimary.subtitle1, styles.entryText]}>Connexion</Text>
       </Pressable>
       <SettingsButton />
@@ -125,9 +127,11 @@ function SignedInHeader({ user, onSignOut }: { user: User; onSignOut: () => void
       <View style={styles.actions}>
         <SettingsButton />
         <Button
-          icon="exit-to-app"
+          icon={hiddenIcon('exit-to-app')}
           textColor={theme.onPrimary.subtitle1.color as string}
           labelStyle={raleway(500)}
+          // Named by its text alone, without the icon's glyph.
+          accessibilityLabel="Déconnexion"
           onPress={onSignOut}
         >
           Déconnexion
@@ -140,9 +144,12 @@ function SignedInHeader({ user, onSignOut }: { user: User; onSignOut: () => void
 const styles = StyleSheet.create({
   entry: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, minHeight: 48 },
   pressed: { opacity: 0.6 },
+  hoveredDay: { backgroundColor: 'rgba(0, 0, 0, 0.06)' },
+  hoveredNight: { backgroundColor: 'rgba(255, 255, 255, 0.08)' },
   entryText: { marginLeft: 32 },
-  signedOut: { flexDirection: 'row', alignItems: 'center', paddingLeft: 16, minHeight: 56 },
-  signInRow: { flex: 1, flexDirection: 'row', alignItems: 'center', minHeight: 56 },
+  // As high as the app bar beside it.
+  signedOut: { flexDirection: 'row', alignItems: 'center', paddingLeft: 16, minHeight: 64 },
+  signInRow: { flex: 1, flexDirection: 'row', alignItems: 'center', minHeight: 64 },
   signedIn: { flexDirection: 'row', justifyContent: 'space-between', padding: 16, marginBottom: 8 },
   identity: { justifyContent: 'flex-end' },
   firstName: { marginTop: 14 },

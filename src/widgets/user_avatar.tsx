@@ -43,6 +43,8 @@ function PictureAvatar({ size, user, address }: { size: number; user: User; addr
           source={address}
           cachePolicy="memory-disk"
           contentFit="cover"
+          // The web image takes its `alt` from this label (the `alt` prop reaches only placeholders).
+          accessibilityLabel={avatarName(user, false)}
           onLoad={onLoad}
           // The image is dropped on failure, so this runs once per address.
           onError={onError}
@@ -61,6 +63,13 @@ interface Initials {
 const anonymous: Initials = { text: 'A', circle: 0xff2196f3, letters: 0xffbbdefb };
 const nobody: Initials = { text: '-', circle: 0xff9e9e9e, letters: 0xfff5f5f5 };
 
+/** The name an avatar is announced by: the person's full name, or their user name without one. */
+export function avatarName(user: User | null | undefined, isAnonymous: boolean): string {
+  if (isAnonymous) return 'Anonyme';
+  if (!user) return 'Utilisateur inconnu';
+  return `${user.firstname.trim()} ${user.lastname.trim()}`.trim() || user.username;
+}
+
 /** The first character of `name` (a whole code point, so that no half emoji is shown). */
 function initial(name: string): string {
   return Array.from(name.trim())[0] ?? '';
@@ -74,11 +83,14 @@ function initialsFor(user: User | null | undefined, isAnonymous: boolean): Initi
   return { text: text || '-', circle: 0xfff57c00, letters: 0xffffe0b2 };
 }
 
-/** The initials circle; it does not react to taps. */
+/** The initials circle; it does not react to taps. It is an image named after its person. */
 export function InitialAvatar({ size, user, isAnonymous }: UserAvatarProps) {
   const { text, circle, letters } = initialsFor(user, isAnonymous);
   return (
     <View
+      accessible
+      accessibilityRole="image"
+      accessibilityLabel={avatarName(user, isAnonymous)}
       style={[styles.circle, { width: size * 2, height: size * 2, borderRadius: size, backgroundColor: argb(circle) }]}
     >
       {/* Not scaled with the system's font size, so that the letters stay inside the circle. */}

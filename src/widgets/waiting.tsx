@@ -9,7 +9,7 @@ export function Waiting({ caption }: { caption?: string }) {
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
       {/* The library's spinner draws a 4-pixel stroke at this size. */}
-      <ActivityIndicator size={40} color={theme.colors.accent} />
+      <ActivityIndicator size={40} color={theme.colors.accent} accessibilityLabel="Chargement" />
       {caption !== undefined && <Text style={[theme.text.body1, { color: theme.colors.text }]}>{caption}</Text>}
     </View>
   );

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { AppState, BackHandler, StyleSheet } from 'react-native';
+import { AppState, BackHandler, StyleSheet, Text } from 'react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
 
 import { settle, startBlocs, type BlocHarness } from '../../../test/blocs';
 import { Deferred } from '../../../test/fake_api';
@@ -129,6 +130,54 @@ describe('the drawer and the app bar by state', () => {
   });
 });
 
+describe('what assistive technologies get', () => {
+  /** Whether the element or one of its ancestors is hidden from assistive technologies. */
+  function hidden(node: ReactTestInstance | null): boolean {
+    for (; node !== null; node = node.parent) {
+      const { props } = node;
+      if (props['aria-hidden'] === true || props.accessibilityElementsHidden === true) return true;
+      if (props.importantForAccessibility === 'no-hide-descendants') return true;
+    }
+    return false;
+  }
+
+  /** The texts drawn with the icon font (its glyphs lie in a private-use range). */
+  function glyphs(): ReactTestInstance[] {
+    return screen.UNSAFE_root.findAll(
+      (node) => node.type === Text && /\p{Co}/u.test(String(([] as unknown[]).concat(node.props.children).join(''))),
+    );
+  }
+
+  test.each([
+    ['signed out', false, false],
+    ['signed in', true, false],
+    ['administrator', true, true],
+  ])('%s, drawer open: every icon is hidden, so no name holds a glyph', async (_, signedIn, admin) => {
+    await show();
+    if (signedIn) await signIn({ admin });
+    openDrawer();
+    const icons = glyphs();
+    // The menu button, and the drawer's entries (with the account or messages icons).
+    expect(icons.length).toBeGreaterThan(3);
+    expect(icons.filter((icon) => !hidden(icon))).toEqual([]);
+    for (const name of ['Connexion', 'Déconnexion', 'Les Glimpses', 'Debug']) {
+      const button = screen.queryByRole('button', { name });
+      if (button !== null) expect(within(button).queryAllByText(/\p{Co}/u)).toEqual([]);
+    }
+  });
+
+  test('the header, the drawer and the body are landmarks', async () => {
+    await show();
+    openDrawer();
+    const roles = screen.UNSAFE_root.findAll((node) => typeof node.type !== 'string' && node.props.role !== undefined)
+      .map((node) => node.props.role as string)
+      .filter((role) => ['banner', 'navigation', 'main'].includes(role));
+    expect([...new Set(roles)].sort()).toEqual(['banner', 'main', 'navigation']);
+    expect(within(screen.UNSAFE_getByProps({ role: 'banner' })).getByLabelText('Ouvrir le menu')).toBeTruthy();
+    expect(within(screen.UNSAFE_getByProps({ role: 'navigation' })).getByText('Les Glimpses')).toBeTruthy();
+  });
+});
+
 describe('the unread badge', () => {
   /** `count` conversations, each with an unread message of the other participant. */
   function unread(count: number) {
@@ -137,21 +186,24 @@ describe('the unread badge', () => {
   }
 
   test.each([
-    [0, null],
-    [9, 15],
-    [10, 18],
-  ])('%d unread conversations: badge of %s px', async (count, size) => {
+    [0, null, 'Messages'],
+    [9, 15, 'Messages, 9 non lues'],
+    [10, 18, 'Messages, 10 non lues'],
+  ])('%d unread conversations: badge of %s px, button named "%s"', async (count, size, name) => {
     unread(count);
     await show();
     await signIn();
-    const badge = screen.queryByLabelText(`${count} conversations non lues`);
+    // The button's name gives the count; the badge only shows it, hidden from screen readers.
+    expect(screen.getByRole('button', { name }).props.accessibilityLabel).toBe(name);
+    expect(screen.queryByText(String(count))).toBeNull();
+    const badge = screen.queryByTestId('unread-badge', { includeHiddenElements: true });
     if (size === null) {
       expect(badge).toBeNull();
       return;
     }
     expect(badge).not.toBeNull();
     expect(StyleSheet.flatten(badge!.props.style)).toMatchObject({ width: size, height: size });
-    expect(within(badge!).getByText(String(count))).toBeTruthy();
+    expect(within(badge!).getByText(String(count), { includeHiddenElements: true })).toBeTruthy();
   });
 
   test('the messages button opens the conversations', async () => {

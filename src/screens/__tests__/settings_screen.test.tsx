@@ -131,3 +131,29 @@ test('the licence is fetched again at each opening', async () => {
   await act(async () => fireEvent.press(row));
   expect(await screen.findByText('Seconde version')).toBeTruthy();
 });
+
+describe('keyboard and assistive technologies', () => {
+  test.each([['Contact'], ["Conditions générales d'utilisation"], ['Politique de confidentialité'], ['Version']])(
+    'the row "%s" is a button',
+    async (row) => {
+      renderUi(<SettingsScreen />);
+      await act(settle);
+      expect(screen.getByRole('button', { name: new RegExp(`^${row}`) })).toBeTruthy();
+    },
+  );
+
+  test('"Mode nuit" is one keyboard stop: its switch, not the row around it', async () => {
+    renderUi(<SettingsScreen />);
+    await act(settle);
+    const toggle = screen.getByRole('switch', { name: 'Mode nuit' });
+    // Every element above the switch that reacts to presses is kept out of the Tab order.
+    const pressableAbove: { focusable?: unknown; tabIndex?: unknown }[] = [];
+    for (let node = toggle.parent; node !== null; node = node.parent) {
+      if (typeof node.type === 'string' && typeof node.props.onClick === 'function') pressableAbove.push(node.props);
+      if (typeof node.type === 'string' && node.props.accessible === true) pressableAbove.push(node.props);
+    }
+    expect(pressableAbove.length).toBeGreaterThan(0);
+    expect(pressableAbove.every((props) => props.focusable === false && props.tabIndex === -1)).toBe(true);
+    expect(screen.queryByRole('button', { name: /^Mode nuit/ })).toBeNull();
+  });
+});

@@ -109,3 +109,27 @@ test.each([
   renderUi(<UserAvatar size={20} user={user} isAnonymous={false} />);
   expect(screen.getByText(letters)).toBeTruthy();
 });
+
+describe('the name assistive technologies give an avatar', () => {
+  const blank = aUser(6, (b) => {
+    b.username = 'mdupont';
+    b.firstname = ' ';
+    b.lastname = '';
+  });
+
+  test.each([
+    ['anonymous, even with a user', marie, true, 'Anonyme'],
+    ['no user', undefined, false, 'Utilisateur inconnu'],
+    ['a user, while the picture loads', marie, false, 'Marie Dupont'],
+    ['a user without names', blank, false, 'mdupont'],
+  ])("the initials circle for %s is an image with its person's name", (_, user, isAnonymous, name) => {
+    renderUi(<UserAvatar size={20} user={user} isAnonymous={isAnonymous} />);
+    expect(screen.getByRole('image', { name })).toBeTruthy();
+  });
+
+  test("the picture is named after its person, in the button to the person's profile", () => {
+    renderUi(<UserAvatar size={25} user={marie} isAnonymous={false} />);
+    const avatar = screen.getByRole('button', { name: 'Profil de Marie' });
+    expect(pictureIn(avatar)?.props.accessibilityLabel).toBe('Marie Dupont');
+  });
+});

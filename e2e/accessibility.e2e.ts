@@ -1,0 +1,230 @@
+/**
+ * axe-core on every screen of the shell, by day and by night: the licence, the main screen signed
+ * out and signed in, the open drawer, the settings, a profile and the debug page. No serious or
+ * critical violation is allowed, except the contrast of the few colour pairs the app's palette
+ * itself fixes (listed below, each with its measured contrast).
+ */
+import type { Browser, Page } from 'playwright-core';
+
+import {
+  acceptLicence,
+  type AppPage,
+  drawerEntry,
+  openApp,
+  openDrawer,
+  saveScreenshot,
+  signIn,
+  viewport,
+  waitOffScreen,
+} from './support/app';
+import { seriousViolations, type Violation } from './support/axe';
+import { launchBrowser } from './support/browser';
+import { type Served, serveWebApp } from './support/serve';
+
+/**
+ * Texts whose colours the palette fixes and that fall short of 4.5:1: each entry is one colour pair
+ * exactly as axe-core reports it (foreground on background) and the texts drawn in it. Any other
+ * pair, or another text in one of these pairs, fails.
+ */
+const PALETTE_PAIRS: readonly { fg: string; bg: string; texts: readonly string[] }[] = [
+  // 3.32:1, day and night: white button text on the button colour 0xFF448AFF.
+  { fg: '#ffffff', bg: '#448aff', texts: ["J'accepte", "Changer l'adresse"] },
+  // 3.62:1, by day: the first subtitle on the primary colour, 0xD0FFFFFF on 0xFF1976D2 (the drawer header).
+  { fg: '#d6e6f7', bg: '#1976d2', texts: ['Connexion', 'Alice', 'Déconnexion'] },
+  // 2.99:1, by day: the contact address, 0xFF2196F3 on the page background 0xFFFAFAFA (settings).
+  { fg: '#2196f3', bg: '#fafafa', texts: ['contact@example.org'] },
+  // 4.4:1, by day: the privacy link, 0xFF1976D2 on the page background 0xFFFAFAFA (licence).
+  { fg: '#1976d2', bg: '#fafafa', texts: ['politique de confidentialité'] },
+];
+
+interface ContrastNode {
+  target: string;
+  fg: string;
+  bg: string;
+  ratio: number;
+  text: string;
+}
+
+/** The nodes axe-core finds short of contrast, with their colours (axe is already in the page). */
+async function contrastNodes(page: Page): Promise<ContrastNode[]> {
+  // A text, not a function: Babel would rewrite an async function with helpers the page lacks.
+  return (await page.evaluate(`
+    window.axe.run(document, { runOnly: ['color-contrast'] }).then(function (results) {
+      var found = [];
+      results.violations.forEach(function (violation) {
+        violation.nodes.forEach(function (node) {
+          var data = (node.any[0] && node.any[0].data) || {};
+          found.push({
+            target: node.target.join(' '),
+            fg: String(data.fgColor),
+            bg: String(data.bgColor),
+            ratio: Number(data.contrastRatio),
+            text: (document.querySelector(node.target[0]) || {}).textContent || '',
+          });
+        });
+      });
+      return found;
+    })
+  `)) as ContrastNode[];
+}
+
+/** The serious and critical violations of the screen shown, less the palette's own pairs. */
+async function audit(page: Page, screen: string): Promise<string[]> {
+  const violations: Violation[] = await seriousViolations(page);
+  const found: string[] = [];
+  for (const violation of violations) {
+    if (violation.id !== 'color-contrast') {
+      found.push(`${screen}: ${violation.id} (${violation.impact}) at ${violation.targets.join(', ')}`);
+      continue;
+    }
+    for (const node of await contrastNodes(page)) {
+      const allowed = PALETTE_PAIRS.some(
+        (pair) => pair.fg === node.fg && pair.bg === node.bg && pair.texts.includes(node.text.trim()),
+      );
+      if (!allowed) {
+        found.push(
+          `${screen}: color-contrast ${node.fg} on ${node.bg} (${node.ratio}) "${node.text}" at ${node.target}`,
+        );
+      }
+    }
+  }
+  return found;
+}
+
+/** The landmarks of the page, counted by role. */
+async function landmarks(page: Page, includeHidden: boolean): Promise<Record<string, number>> {
+  const found: Record<string, number> = {};
+  for (const role of ['banner', 'main', 'navigation'] as const) {
+    found[role] = await page.getByRole(role, { includeHidden }).count();
+  }
+  return found;
+}
+
+/** On a page, the first Tab stop from the top of the document is its back button. */
+async function expectBackFirst(page: Page): Promise<void> {
+  await page.evaluate('document.activeElement && document.activeElement.blur && document.activeElement.blur()');
+  await page.keyboard.press('Tab');
+  expect(await page.evaluate("document.activeElement && document.activeElement.getAttribute('aria-label')")).toBe(
+    'Retour',
+  );
+}
+
+const SIZES = [
+  { width: 390, height: 844 },
+  { width: 1280, height: 800 },
+] as const;
+
+/** Waits until the page has drawn two frames (a change of size is then laid out). */
+async function nextFrames(page: Page): Promise<void> {
+  await page.evaluate(
+    'new Promise(function (done) { requestAnimationFrame(function () { requestAnimationFrame(done); }); })',
+  );
+}
+
+let browser: Browser;
+let served: Served;
+let app: AppPage;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+beforeEach(async () => {
+  served = await serveWebApp();
+  app = await openApp(browser, served.url);
+});
+
+afterEach(async () => {
+  await app?.context.close();
+  await served?.close();
+});
+
+async function openSettings(page: Page): Promise<void> {
+  await openDrawer(page);
+  await page.getByRole('button', { name: 'Paramètres' }).click();
+  await page.getByRole('heading', { name: 'Paramètres' }).waitFor();
+}
+
+async function back(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Retour' }).click();
+}
+
+async function closeDrawer(page: Page): Promise<void> {
+  await page.keyboard.press('Escape');
+  await waitOffScreen(drawerEntry(page), 'the drawer');
+}
+
+test.each([
+  ['day', false],
+  ['night', true],
+])('no serious or critical violation on any screen of the shell by %s', async (theme, night) => {
+  const { page, errors } = app;
+  const found: string[] = [];
+  // Each screen at a phone's width and at a desktop's, then back to the size the steps expect.
+  const check = async (screen: string) => {
+    for (const size of SIZES) {
+      await page.setViewportSize(size);
+      await nextFrames(page);
+      found.push(...(await audit(page, `${screen} (${theme}, ${size.width} px)`)));
+      await saveScreenshot(page, `a11y-${screen}-${theme}-${size.width}.png`);
+    }
+    await page.setViewportSize(viewport);
+    await nextFrames(page);
+  };
+
+  await page.getByRole('button', { name: "J'accepte" }).waitFor();
+  if (!night) await check('licence');
+  await acceptLicence(page);
+  if (night) {
+    await openSettings(page);
+    await page.getByRole('switch', { name: 'Mode nuit' }).check();
+    await back(page);
+    await closeDrawer(page);
+  }
+  await check('main-signed-out');
+  await openDrawer(page);
+  await check('drawer-signed-out');
+  await page.getByRole('button', { name: 'Paramètres' }).click();
+  await page.getByRole('heading', { name: 'Paramètres' }).waitFor();
+  await check('settings');
+  await expectBackFirst(page);
+  // The main screen lies under the page, hidden: the page's own banner and main region are left.
+  expect(await landmarks(page, false)).toEqual({ banner: 1, main: 1, navigation: 0 });
+
+  const version = page.getByText('Version', { exact: true });
+  for (let tap = 1; tap <= 10; tap++) await version.click();
+  await page.getByLabel('Adresse du serveur').waitFor();
+  await check('debug');
+  await back(page);
+  await page.getByRole('heading', { name: 'Paramètres' }).waitFor();
+  await back(page);
+  await closeDrawer(page);
+
+  await signIn(page, 'alice');
+  await waitOffScreen(drawerEntry(page), 'the drawer');
+  await check('main-signed-in');
+  // The closed drawer is hidden from assistive technologies, but it is the navigation still.
+  expect(await landmarks(page, true)).toEqual({ banner: 1, main: 1, navigation: 1 });
+  await openDrawer(page);
+  await check('drawer-signed-in');
+  await page.getByRole('button', { name: 'Profil de Alice' }).click();
+  await page.getByRole('heading', { name: 'Profil' }).waitFor();
+  // The page itself, not the spinner shown while its script loads.
+  await page
+    .getByRole('main')
+    .getByText(/^Alice\b/)
+    .waitFor();
+  await check('profile');
+
+  if (night) {
+    await page.goto(new URL('licence', served.url).href);
+    await page.getByRole('heading', { name: "Conditions générales d'utilisation" }).waitFor();
+    await check('licence');
+  }
+  expect(found).toEqual([]);
+  expect(errors).toEqual([]);
+});

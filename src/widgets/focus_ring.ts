@@ -1,0 +1,27 @@
+/**
+ * The keyboard focus ring of the web build. Browsers draw their own ring outside the focused
+ * element, where round buttons clip it (their ripple is cut to the circle) down to a few thin
+ * arcs, and its thin blue is lost on the primary-coloured bars. Ours is drawn inside the element,
+ * so nothing clips it, in two tones (white over black) so that it shows on light and dark
+ * backgrounds and on the primary colour alike. Only keyboard focus shows it (`:focus-visible`).
+ */
+import { Platform } from 'react-native';
+
+const STYLE_ID = 'app-focus-ring';
+
+const focusable = ['[role="button"]', '[role="link"]', '[role="switch"]', '[role="tab"]', 'button', 'a'];
+
+export const focusRingCss =
+  focusable.map((selector) => `${selector}:focus-visible`).join(', ') +
+  ' { outline: 2px solid #FFFFFF !important; outline-offset: -2px !important;' +
+  ' box-shadow: inset 0 0 0 4px #000000 !important; }';
+
+/** Adds the focus ring's style sheet to the page, once; native platforms draw their own focus. */
+export function installFocusRing(): void {
+  if (Platform.OS !== 'web' || typeof document === 'undefined') return;
+  if (document.getElementById(STYLE_ID) !== null) return;
+  const sheet = document.createElement('style');
+  sheet.id = STYLE_ID;
+  sheet.textContent = focusRingCss;
+  document.head.appendChild(sheet);
+}
