@@ -15,6 +15,8 @@ import path from 'node:path';
 
 import { type RawData, WebSocket, WebSocketServer } from 'ws';
 
+import { devApi } from './support/dev_api';
+
 const MESSAGES = 1000;
 const BLOCK = 100;
 /** Messages sent through each path before measuring, so that both run warm. */
@@ -108,27 +110,7 @@ function exchange(route: Path, count: number, label: string): Promise<number[]> 
 }
 
 async function serverPath(host: string): Promise<Path> {
-  const base = `http://${host}`;
-  const call = async (method: string, url: string, key?: string, body?: unknown): Promise<unknown> => {
-    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
-    if (key) headers.Authorization = `Token ${key}`;
-    const response = await fetch(base + url, {
-      method,
-      headers,
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    const text = await response.text();
-    if (!response.ok) throw new Error(`${method} ${url}: ${response.status} ${text}`);
-    return text ? JSON.parse(text) : undefined;
-  };
-  const signIn = async (name: string) =>
-    (
-      (await call('POST', '/accounts/facebook', undefined, {
-        access_token: `dev:${name}`,
-        device_token: null,
-        version: '1.0.0',
-      })) as { key: string }
-    ).key;
+  const { call, signIn } = devApi(host);
   const admin = await signIn('admin');
   const author = await signIn('bench_author');
   const reader = await signIn('bench_reader');

@@ -9,6 +9,8 @@ import path from 'node:path';
 
 import { WebSocket } from 'ws';
 
+import { devApi } from './support/dev_api';
+
 const PAIRS = 25;
 const MESSAGES = 10_000;
 // Each socket sends its next message when one of its own comes back, keeping this many on the way.
@@ -39,27 +41,7 @@ function startServer(): Promise<{ host: string; stop(): void }> {
 
 async function main(): Promise<void> {
   const server = await startServer();
-  const base = `http://${server.host}`;
-  const call = async (method: string, url: string, key?: string, body?: unknown): Promise<unknown> => {
-    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
-    if (key) headers.Authorization = `Token ${key}`;
-    const response = await fetch(base + url, {
-      method,
-      headers,
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    if (!response.ok) throw new Error(`${method} ${url}: ${response.status} ${await response.text()}`);
-    const text = await response.text();
-    return text ? JSON.parse(text) : undefined;
-  };
-  const signIn = async (name: string) =>
-    (
-      (await call('POST', '/accounts/facebook', undefined, {
-        access_token: `dev:${name}`,
-        device_token: null,
-        version: '1.0.0',
-      })) as { key: string }
-    ).key;
+  const { call, signIn } = devApi(server.host);
 
   try {
     const admin = await signIn('admin');

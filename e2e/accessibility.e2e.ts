@@ -4,13 +4,12 @@
  * critical violation is allowed, except the contrast of the few colour pairs the app's palette
  * itself fixes (listed below, each with its measured contrast).
  */
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import {
   acceptLicence,
-  type AppPage,
   drawerEntry,
-  openApp,
+  freshAppEachTest,
   openDrawer,
   saveScreenshot,
   signIn,
@@ -18,8 +17,6 @@ import {
   waitOffScreen,
 } from './support/app';
 import { seriousViolations, type Violation } from './support/axe';
-import { launchBrowser } from './support/browser';
-import { type Served, serveWebApp } from './support/serve';
 
 /**
  * Texts whose colours the palette fixes and that fall short of 4.5:1: each entry is one colour pair
@@ -121,27 +118,7 @@ async function nextFrames(page: Page): Promise<void> {
   );
 }
 
-let browser: Browser;
-let served: Served;
-let app: AppPage;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-beforeEach(async () => {
-  served = await serveWebApp();
-  app = await openApp(browser, served.url);
-});
-
-afterEach(async () => {
-  await app?.context.close();
-  await served?.close();
-});
+const fresh = freshAppEachTest();
 
 async function openSettings(page: Page): Promise<void> {
   await openDrawer(page);
@@ -162,7 +139,7 @@ test.each([
   ['day', false],
   ['night', true],
 ])('no serious or critical violation on any screen of the shell by %s', async (theme, night) => {
-  const { page, errors } = app;
+  const { page, errors } = fresh.app;
   const found: string[] = [];
   // Each screen at a phone's width and at a desktop's, then back to the size the steps expect.
   const check = async (screen: string) => {
@@ -221,7 +198,7 @@ test.each([
   await check('profile');
 
   if (night) {
-    await page.goto(new URL('licence', served.url).href);
+    await page.goto(new URL('licence', fresh.served.url).href);
     await page.getByRole('heading', { name: "Conditions générales d'utilisation" }).waitFor();
     await check('licence');
   }

@@ -3,35 +3,13 @@
  * the focus while it is open, Escape closes it and the focus goes back to "Connexion"; a user name
  * the server would refuse is explained under its field. Also the dialog's size on a wide screen.
  */
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { acceptLicence, type AppPage, openApp, saveScreenshot, waitUntil } from './support/app';
-import { launchBrowser } from './support/browser';
-import { type Served, serveWebApp } from './support/serve';
+import { acceptLicence, freshAppEachTest, saveScreenshot, waitUntil } from './support/app';
 
 const TITLE = 'Connexion de développement';
 
-let browser: Browser;
-let served: Served;
-let app: AppPage;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-beforeEach(async () => {
-  served = await serveWebApp();
-  app = await openApp(browser, served.url);
-});
-
-afterEach(async () => {
-  await app?.context.close();
-  await served?.close();
-});
+const fresh = freshAppEachTest();
 
 // Run in the page as source text: plain syntax only (no helpers Babel would add).
 
@@ -78,7 +56,7 @@ async function openSignInByKeyboard(page: Page): Promise<void> {
 }
 
 test('keyboard only: the sign-in dialog keeps Tab inside, and Escape gives the focus back to "Connexion"', async () => {
-  const { page, errors } = app;
+  const { page, errors } = fresh.app;
   await acceptLicence(page);
   await openSignInByKeyboard(page);
 
@@ -110,7 +88,7 @@ test('keyboard only: the sign-in dialog keeps Tab inside, and Escape gives the f
 });
 
 test('a user name the server would refuse is explained under the field, and nothing is sent', async () => {
-  const { page, errors } = app;
+  const { page, errors } = fresh.app;
   await acceptLicence(page);
   await openSignInByKeyboard(page);
   const signIns: string[] = [];
@@ -136,7 +114,7 @@ test.each([
   [390, 844],
   [1280, 800],
 ])('at %i×%i the dialog is at most 560 wide, with corners of radius 10', async (width, height) => {
-  const { page } = app;
+  const { page } = fresh.app;
   await page.setViewportSize({ width, height });
   await acceptLicence(page);
   await openSignInByKeyboard(page);
@@ -160,14 +138,14 @@ async function openSettings(page: Page): Promise<void> {
 }
 
 test('two warnings at once are stacked upwards, never drawn over each other', async () => {
-  const { page, errors } = app;
+  const { page, errors } = fresh.app;
   await acceptLicence(page);
   await openSettings(page);
   const version = page.getByText('Version', { exact: true });
   for (let tap = 1; tap <= 10; tap++) await version.click();
   const address = page.getByLabel('Adresse du serveur');
   await address.waitFor();
-  const host = new URL(served.url).host;
+  const host = new URL(fresh.served.url).host;
   const change = page.getByRole('button', { name: "Changer l'adresse" });
   await change.click();
   await change.click();
@@ -190,14 +168,14 @@ test.each([
   ['night', 390, 844],
   ['night', 1280, 800],
 ])('the refused name, by %s at %i×%i', async (mode, width, height) => {
-  const { page } = app;
+  const { page } = fresh.app;
   await page.setViewportSize({ width, height });
   await acceptLicence(page);
   if (mode === 'night') {
     await openSettings(page);
     await page.getByRole('switch', { name: 'Mode nuit' }).check();
     // Kept over a fresh start on the main screen.
-    await page.goto(served.url);
+    await page.goto(fresh.served.url);
     await page.getByRole('button', { name: 'Ouvrir le menu' }).waitFor();
   }
   await openSignInByKeyboard(page);

@@ -3,13 +3,12 @@
  * screen's sub-screens and the pages, each page at its own address (a reload keeps it), the tab's
  * title per page, and the drawer held by the keyboard like a dialog.
  */
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import {
   acceptLicence,
-  type AppPage,
   drawerEntry,
-  openApp,
+  freshAppEachTest,
   openDrawer,
   saveScreenshot,
   signIn,
@@ -18,30 +17,11 @@ import {
   waitOnScreen,
   waitUntil,
 } from './support/app';
-import { launchBrowser } from './support/browser';
-import { type Served, serveWebApp } from './support/serve';
 
-let browser: Browser;
-let served: Served;
-let app: AppPage;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+const fresh = freshAppEachTest();
 
 beforeEach(async () => {
-  served = await serveWebApp();
-  app = await openApp(browser, served.url);
-  await acceptLicence(app.page);
-});
-
-afterEach(async () => {
-  await app?.context.close();
-  await served?.close();
+  await acceptLicence(fresh.app.page);
 });
 
 /** The path of the page's address. */
@@ -101,7 +81,7 @@ function focusInDrawer(page: Page): Promise<boolean> {
 }
 
 test('back closes the drawer, then returns from a sub-screen to the feed, then leaves; forward goes again', async () => {
-  const { page, errors } = app;
+  const { page, errors } = fresh.app;
   await waitForTitle(page, 'Glimpses – Glimpse');
   expect(pathOf(page)).toBe('/');
 
@@ -138,7 +118,7 @@ test('back closes the drawer, then returns from a sub-screen to the feed, then l
 });
 
 test('pages have addresses and titles; back and forward move between them; a reload keeps the page', async () => {
-  const { page, errors } = app;
+  const { page, errors } = fresh.app;
   await openDrawer(page);
   await page.getByRole('button', { name: 'Paramètres' }).click();
   await waitForPage(page, 'Paramètres', '/parametres');
@@ -178,13 +158,13 @@ test('pages have addresses and titles; back and forward move between them; a rel
 });
 
 test('the debug page, the messages and a profile open from their addresses and survive a reload', async () => {
-  const { page, errors } = app;
-  await page.goto(new URL('/debug', served.url).href);
+  const { page, errors } = fresh.app;
+  await page.goto(new URL('/debug', fresh.served.url).href);
   await waitForPage(page, 'Debug', '/debug');
   await page.reload();
   await waitForPage(page, 'Debug', '/debug');
   // An address of no page opens the main screen.
-  await page.goto(new URL('/nulle-part', served.url).href);
+  await page.goto(new URL('/nulle-part', fresh.served.url).href);
   await waitForMainScreen(page);
 
   await signIn(page, 'alice');
@@ -209,7 +189,7 @@ test('the debug page, the messages and a profile open from their addresses and s
 });
 
 test('the keyboard: the drawer takes focus, keeps Tab inside, closes on Escape and gives focus back', async () => {
-  const { page, errors } = app;
+  const { page, errors } = fresh.app;
   const menu = page.getByRole('button', { name: 'Ouvrir le menu' });
   await menu.focus();
   await page.keyboard.press('Enter');

@@ -4,9 +4,18 @@
  * background is one colour on the main screen and on pages. Screenshots at a phone's width and a
  * desktop's, day and night.
  */
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Browser, Locator } from 'playwright-core';
 
-import { acceptLicence, backgroundAt, backgroundBehind, openDrawer, parseColour, saveScreenshot } from './support/app';
+import {
+  acceptLicence,
+  backgroundAt,
+  backgroundBehind,
+  modesAndSizes,
+  openDrawer,
+  parseColour,
+  saveScreenshot,
+  switchToNight,
+} from './support/app';
 import { launchBrowser } from './support/browser';
 import { type Served, serveWebApp } from './support/serve';
 
@@ -44,24 +53,7 @@ function colourOf(locator: Locator): Promise<string> {
   return locator.first().evaluate((element) => getComputedStyle(element).color);
 }
 
-async function switchToNight(page: Page): Promise<void> {
-  await openDrawer(page);
-  await page.getByRole('button', { name: 'Paramètres' }).click();
-  await page.getByRole('heading', { name: 'Paramètres' }).waitFor();
-  await page.getByRole('switch', { name: 'Mode nuit' }).click();
-  // The choice is kept: the main screen comes back in the night theme.
-  await page.goto(served.url);
-  await page.getByRole('button', { name: 'Ouvrir le menu' }).waitFor();
-}
-
-const sizes = [
-  { width: 390, height: 844 },
-  { width: 1280, height: 800 },
-];
-
-const cases = (['day', 'night'] as const).flatMap((mode) => sizes.map((size) => [mode, size] as const));
-
-test.each(cases)('%s at %o: the sign-in dialog reads, one background everywhere', async (mode, size) => {
+test.each(modesAndSizes)('%s at %o: the sign-in dialog reads, one background everywhere', async (mode, size) => {
   const context = await browser.newContext({ viewport: size, locale: 'fr-FR' });
   try {
     const page = await context.newPage();
@@ -76,7 +68,7 @@ test.each(cases)('%s at %o: the sign-in dialog reads, one background everywhere'
       await saveScreenshot(page, `${name}-licence.png`);
     }
     await acceptLicence(page);
-    if (mode === 'night') await switchToNight(page);
+    if (mode === 'night') await switchToNight(page, served.url);
 
     const emptySpot = { x: size.width / 2, y: size.height - 40 };
     const mainBackground = await backgroundAt(page, emptySpot);

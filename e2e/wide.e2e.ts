@@ -7,7 +7,16 @@
  */
 import type { Browser, Locator, Page } from 'playwright-core';
 
-import { acceptLicence, backgroundBehind, openDrawer, saveScreenshot, signIn, waitUntil } from './support/app';
+import {
+  acceptLicence,
+  backgroundBehind,
+  modesAndSizes,
+  openDrawer,
+  saveScreenshot,
+  signIn,
+  switchToNight,
+  waitUntil,
+} from './support/app';
 import { launchBrowser } from './support/browser';
 import { type Served, serveWebApp } from './support/serve';
 
@@ -63,22 +72,7 @@ async function tabTo(page: Page, target: Locator): Promise<void> {
   throw new Error('Tab never reached the element');
 }
 
-async function switchToNight(page: Page): Promise<void> {
-  await openDrawer(page);
-  await page.getByRole('button', { name: 'Paramètres' }).click();
-  await page.getByRole('heading', { name: 'Paramètres' }).waitFor();
-  await page.getByRole('switch', { name: 'Mode nuit' }).click();
-  await page.goto(served.url);
-  await page.getByRole('button', { name: 'Ouvrir le menu' }).waitFor();
-}
-
-const sizes = [
-  { width: 390, height: 844 },
-  { width: 1280, height: 800 },
-];
-const cases = (['day', 'night'] as const).flatMap((mode) => sizes.map((size) => [mode, size] as const));
-
-test.each(cases)('%s at %o: bodies in the column, app bar full width', async (mode, size) => {
+test.each(modesAndSizes)('%s at %o: bodies in the column, app bar full width', async (mode, size) => {
   const context = await browser.newContext({ viewport: size, locale: 'fr-FR' });
   try {
     const page = await context.newPage();
@@ -94,7 +88,7 @@ test.each(cases)('%s at %o: bodies in the column, app bar full width', async (mo
       await saveScreenshot(page, `${name}-licence-accept.png`);
     }
     await acceptLicence(page);
-    if (mode === 'night') await switchToNight(page);
+    if (mode === 'night') await switchToNight(page, served.url);
 
     // The main screen's app bar spans the window; its body is a column.
     const menu = page.getByRole('button', { name: 'Ouvrir le menu' });

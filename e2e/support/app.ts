@@ -9,6 +9,8 @@ import path from 'node:path';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 
 import { projectRoot } from '../../server/src/web_build';
+import { launchBrowser } from './browser';
+import { type Served, serveWebApp } from './serve';
 
 export const viewport = { width: 412, height: 860 };
 
@@ -30,6 +32,54 @@ export async function openApp(browser: Browser, url: string): Promise<AppPage> {
   await page.goto(url);
   return { context, page, errors };
 }
+
+export interface FreshApp {
+  browser: Browser;
+  served: Served;
+  app: AppPage;
+}
+
+/**
+ * Jest hooks for a file whose tests each start from nothing: one browser for the file, and for
+ * each test a development server of its own (fresh data) and a fresh tab on it.
+ */
+export function freshAppEachTest(): Readonly<FreshApp> {
+  const fresh = {} as FreshApp;
+  beforeAll(async () => {
+    fresh.browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await fresh.browser?.close();
+  });
+  beforeEach(async () => {
+    fresh.served = await serveWebApp();
+    fresh.app = await openApp(fresh.browser, fresh.served.url);
+  });
+  afterEach(async () => {
+    await fresh.app?.context.close();
+    await fresh.served?.close();
+  });
+  return fresh;
+}
+
+/** Turns night mode on from the settings page, then reloads the app's first page at `url`. */
+export async function switchToNight(page: Page, url: string): Promise<void> {
+  await openDrawer(page);
+  await page.getByRole('button', { name: 'Paramètres' }).click();
+  await page.getByRole('heading', { name: 'Paramètres' }).waitFor();
+  await page.getByRole('switch', { name: 'Mode nuit' }).click();
+  // The choice is kept: the main screen comes back in the night theme.
+  await page.goto(url);
+  await page.getByRole('button', { name: 'Ouvrir le menu' }).waitFor();
+}
+
+/** Day and night, each at a phone's width and at 1280 px. */
+export const modesAndSizes = (['day', 'night'] as const).flatMap((mode) =>
+  [
+    { width: 390, height: 844 },
+    { width: 1280, height: 800 },
+  ].map((size) => [mode, size] as const),
+);
 
 export async function saveScreenshot(page: Page, name: string): Promise<void> {
   mkdirSync(screenshotDir, { recursive: true });
