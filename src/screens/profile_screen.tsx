@@ -1,6 +1,5 @@
 /** A user's profile: the picture and the full name. */
 import { type RouteProp, useRoute } from '@react-navigation/native';
-import { Image } from 'expo-image';
 import { useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
@@ -9,6 +8,7 @@ import type { User } from '../models/user';
 import { useAppTheme } from '../theme';
 import { ScrollColumn } from '../widgets/page_column';
 import { pictureAddress, usePictureLoad } from '../widgets/picture';
+import { RemoteImage } from '../widgets/remote_image';
 import { type RootStackParamList, userFromFields } from '../navigation/navigation';
 
 /** The navigator's page: the user comes in the page's parameters. */
@@ -30,7 +30,7 @@ export function ProfileView({ user }: { user: User }) {
           <Text style={[theme.text.body2, styles.centredText]}>Impossible de charger l&apos;image</Text>
         ) : (
           <>
-            <Image
+            <RemoteImage
               style={StyleSheet.absoluteFill}
               source={pictureAddress(user.picture)}
               contentFit="contain"

@@ -2,13 +2,13 @@
  * A round avatar: the user's profile picture, or initials while it loads, when it cannot be
  * loaded, for an anonymous participant and for no user at all.
  */
-import { Image } from 'expo-image';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { User } from '../models/user';
 import { userFields, useAppNavigation } from '../navigation/navigation';
 import { argb, raleway } from '../theme';
 import { pictureAddress, usePictureLoad } from './picture';
+import { RemoteImage } from './remote_image';
 
 export interface UserAvatarProps {
   /** The circle's radius. */
@@ -38,7 +38,7 @@ function PictureAvatar({ size, user, address }: { size: number; user: User; addr
     >
       {picture !== 'loaded' && <InitialAvatar size={size} user={user} isAnonymous={false} />}
       {picture !== 'failed' && (
-        <Image
+        <RemoteImage
           style={[StyleSheet.absoluteFill, circle]}
           source={address}
           cachePolicy="memory-disk"

@@ -22,7 +22,7 @@ export const facebookDiscovery = {
  * screen rather than before it.
  */
 export const completingAuthSession: Promise<void> | undefined = config.facebookAppId
-  ? import('expo-web-browser').then((browser) => void browser.maybeCompleteAuthSession())
+  ? import('./web_auth_session').then((session) => void session.maybeCompleteAuthSession())
   : undefined;
 
 function errorMessage(error: unknown): string {
@@ -61,7 +61,7 @@ export function webSignIn(appId: string): FacebookSignIn {
 
     async signIn({ permissions }): Promise<FacebookLoginOutcome> {
       try {
-        const { AuthRequest, makeRedirectUri, ResponseType } = await import('expo-auth-session');
+        const { AuthRequest, makeRedirectUri, ResponseType } = await import('./web_auth_session');
         // A fresh request per sign-in, so that each dialog gets its own anti-forgery state.
         const request = new AuthRequest({
           clientId: appId,

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
@@ -60,7 +60,12 @@ test.each([
 test('a user whose picture fails to load shows M and D on orange and writes one warning to the console', async () => {
   renderUi(<UserAvatar size={25} user={marie} isAnonymous={false} />);
   const avatar = screen.getByRole('button', { name: 'Profil de Marie' });
-  const picture = pictureIn(avatar);
+  // The image library comes in its own script: the picture is drawn once it is there.
+  const picture = await waitFor(() => {
+    const shown = pictureIn(avatar);
+    if (!shown) throw new Error('no picture yet');
+    return shown;
+  });
   expect(picture?.props.source).toEqual([{ uri: 'https://glimpse.test/media/users/4.png' }]);
   expect(picture?.props.cachePolicy).toBe('memory-disk');
   // Shown while the picture loads.
