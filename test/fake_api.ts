@@ -10,7 +10,7 @@ import type { Glimpse, GlimpseStatus } from '../src/models/glimpse';
 import type { Message, MessageType } from '../src/models/message';
 import type { User } from '../src/models/user';
 import type { ConversationEvents, PageBounds } from '../src/service/api';
-import { NullFbTokenException } from '../src/service/api/errors';
+import { APINotFoundException, NullFbTokenException } from '../src/service/api/errors';
 import { aUser } from './records';
 
 /** A promise settled from outside: the answer of a call that a test releases when it wants. */
@@ -158,6 +158,11 @@ export class FakeApi implements Backend {
 
   // Glimpses
 
+  /** No glimpse is known unless a test scripts one: the server's 404. */
+  getGlimpse = (id: number): Promise<Glimpse> =>
+    this.call('getGlimpse', [id], () => {
+      throw new APINotFoundException(`https://glimpse.test/glimpses/${id}`);
+    });
   getGlimpses = (bounds: PageBounds = {}): Promise<readonly Glimpse[]> => this.call('getGlimpses', [bounds], () => []);
   getMyGlimpses = (bounds: PageBounds = {}): Promise<readonly Glimpse[]> =>
     this.call('getMyGlimpses', [bounds], () => []);

@@ -19,6 +19,7 @@ export type Backend = Pick<
   | 'isAdmin'
   | 'getEula'
   | 'getItsMeLimit'
+  | 'getGlimpse'
   | 'getGlimpses'
   | 'getMyGlimpses'
   | 'sendGlimpse'

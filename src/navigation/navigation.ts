@@ -36,9 +36,13 @@ export type RootStackParamList = {
   Debug: undefined;
   /** The conversations list, opened from the main screen's messages button. */
   Conversations: undefined;
-  /** Pages whose addresses are kept for the screens that come next. */
+  /** One glimpse, fetched by its id. */
   Glimpse: { id: number };
-  ItsMe: { id: number };
+  /**
+   * The glimpse answered, by its id; its text and number come along when the page is opened from
+   * a card, and are fetched by id when the page is opened from its address.
+   */
+  ItsMe: { id: number; message?: string; publishedNumber?: number };
   Conversation: { id: number };
   Gif: undefined;
 };
