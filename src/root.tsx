@@ -24,13 +24,13 @@ import { appTheme, AppThemeProvider, ralewayFaces } from './theme';
 import { DevelopmentSignInHost } from './widgets/dev_sign_in_dialog';
 import { showErrorDialog } from './widgets/error_dialog';
 import { installFocusRing } from './widgets/focus_ring';
-import { popupStack } from './widgets/fading_popup';
+import { popupDisplayMs, showPopup } from './widgets/fading_popup';
 import { GestureRoot } from './widgets/gesture_root';
 import { OverlayHost, useOverlay, type Overlay } from './widgets/overlay';
 import { Waiting } from './widgets/waiting';
 
 /** How long a warning stays on screen. */
-export const WARNING_DISPLAY_MS = 5000;
+export const WARNING_DISPLAY_MS = popupDisplayMs;
 
 let logsSetUp = false;
 
@@ -41,7 +41,7 @@ export function resetLogsSetUp(): void {
 
 /** Shows each warning of the log as a popup at the bottom for 5 s (stacked), each error as an "Erreur" dialog. */
 export function _setupLogs(overlay: Overlay): void {
-  Log.warnings.subscribe(popupStack(overlay, WARNING_DISPLAY_MS));
+  Log.warnings.subscribe((text) => showPopup(overlay, text));
   Log.errors.subscribe((text) => showErrorDialog(overlay, text));
 }
 

@@ -94,6 +94,21 @@ export function popupStack(overlay: Overlay, displayMs = popupDisplayMs): (text:
   };
 }
 
+const stacks = new WeakMap<Overlay, (text: string) => void>();
+
+/**
+ * Shows `text` for 5 s in the popup stack of `overlay`: the log's warnings and the screens' own
+ * notes ("Lien copié") share one stack, so that they never overprint each other.
+ */
+export function showPopup(overlay: Overlay, text: string): void {
+  let show = stacks.get(overlay);
+  if (!show) {
+    show = popupStack(overlay);
+    stacks.set(overlay, show);
+  }
+  show(text);
+}
+
 interface PopupStore {
   subscribe(listener: () => void): () => void;
   get(): readonly StackedPopup[];
