@@ -17,7 +17,23 @@ import { OverlayHost } from '../src/widgets/overlay';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-const pages: PageName[] = ['Settings', 'Profile', 'Eula', 'PrivacyPolicy', 'Debug', 'Conversations'];
+const pages: PageName[] = [
+  'Settings',
+  'Profile',
+  'Eula',
+  'PrivacyPolicy',
+  'Debug',
+  'Conversations',
+  'Glimpse',
+  'ItsMe',
+  'Conversation',
+  'Gif',
+];
+
+/** The pages' app bar shows their title as "title:<title>", so that a test can read it. */
+function TitleBar({ options }: { options: { title?: string } }) {
+  return <Text>{`title:${options.title ?? ''}`}</Text>;
+}
 
 function standIn(name: PageName): ComponentType<{ route: { params?: object } }> {
   return function StandIn({ route }) {
@@ -45,7 +61,7 @@ export function renderUi(element: ReactElement, options: UiOptions = {}): Render
         <PaperProvider theme={theme.paper}>
           <NavigationContainer theme={theme.navigation}>
             <OverlayHost>
-              <Stack.Navigator>
+              <Stack.Navigator screenOptions={{ header: TitleBar }}>
                 <Stack.Screen name="Home" component={Home} options={{ headerShown: false }} />
                 {pages.map((name) => (
                   <Stack.Screen

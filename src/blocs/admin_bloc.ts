@@ -70,6 +70,11 @@ export class AdminBloc {
     return Object.freeze(byStatus((status) => this._glimpses[status].allGlimpsesLoaded));
   }
 
+  /** Whether each list has been loaded since it was last cleared (signing out clears them). */
+  get loaded(): Readonly<Record<ModerationStatus, boolean>> {
+    return Object.freeze(byStatus((status) => this._glimpses[status].loaded));
+  }
+
   get pausedAfterError(): Readonly<Record<ModerationStatus, boolean>> {
     return Object.freeze(byStatus((status) => this._glimpses[status].pausedAfterError));
   }

@@ -60,6 +60,11 @@ export class GlimpseBloc {
     return this._myGlimpses.allGlimpsesLoaded;
   }
 
+  /** Whether the own list has been loaded since it was last cleared (signing out clears it). */
+  get myGlimpsesLoaded(): boolean {
+    return this._myGlimpses.loaded;
+  }
+
   get glimpsesPausedAfterError(): boolean {
     return this._glimpses.pausedAfterError;
   }

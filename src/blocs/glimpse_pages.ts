@@ -23,6 +23,7 @@ export class GlimpsePages {
   private _loading = false;
   private _allGlimpsesLoaded = false;
   private _pausedAfterError = false;
+  private _loaded = false;
   private _generation = 0;
 
   constructor(private readonly request: PageRequest) {}
@@ -37,6 +38,14 @@ export class GlimpsePages {
 
   get pausedAfterError(): boolean {
     return this._pausedAfterError;
+  }
+
+  /**
+   * Whether a load has ended (well or not) since the list was created or cleared. A cleared list
+   * is published empty, so its stream alone cannot tell "nothing yet" from "nothing at all".
+   */
+  get loaded(): boolean {
+    return this._loaded;
   }
 
   /**
@@ -87,6 +96,7 @@ export class GlimpsePages {
     this._loading = false;
     this._allGlimpsesLoaded = false;
     this._pausedAfterError = false;
+    this._loaded = false;
     this._stream.publish(this._glimpses);
   }
 
@@ -113,6 +123,7 @@ export class GlimpsePages {
   }
 
   private finishLoading(): void {
+    this._loaded = true;
     // Published even when unchanged, so that a waiting screen always gets an answer.
     this._stream.publish(this._glimpses);
     this._loading = false;

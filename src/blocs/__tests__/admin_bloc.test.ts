@@ -268,6 +268,7 @@ describe('clearing the private state', () => {
     await bloc.getGlimpses('refused');
     await expect(bloc.getGlimpses('refused')).rejects.toThrow(ServerUnreachableException);
     const published = recordAll(bloc);
+    expect(bloc.loaded).toEqual({ pending: true, refused: true, kept: false });
 
     AdminBloc.clearPrivateState();
     for (const status of STATUSES) {
@@ -276,9 +277,11 @@ describe('clearing the private state', () => {
     }
     expect(bloc.allGlimpsesLoaded).toEqual({ pending: false, refused: false, kept: false });
     expect(bloc.pausedAfterError).toEqual({ pending: false, refused: false, kept: false });
+    expect(bloc.loaded).toEqual({ pending: false, refused: false, kept: false });
 
     await bloc.getGlimpses('pending');
     await bloc.getGlimpses('refused', false);
+    expect(bloc.loaded).toEqual({ pending: true, refused: true, kept: false });
     expect(h.api.argsOf('getGlimpsesByStatus').slice(-2)).toStrictEqual([
       ['pending', {}],
       ['refused', {}],

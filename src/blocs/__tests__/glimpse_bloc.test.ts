@@ -242,7 +242,11 @@ describe('clearing the private state', () => {
     h.api.answer('getMyGlimpses', [], new ServerUnreachableException());
     await bloc.getMyGlimpses();
     await expect(bloc.getMyGlimpses()).rejects.toThrow(ServerUnreachableException);
-    expect([bloc.allMyGlimpsesLoaded, bloc.myGlimpsesPausedAfterError]).toEqual([true, true]);
+    expect([bloc.allMyGlimpsesLoaded, bloc.myGlimpsesPausedAfterError, bloc.myGlimpsesLoaded]).toEqual([
+      true,
+      true,
+      true,
+    ]);
 
     h.api.answer('getGlimpses', glimpses(40, 39));
     await bloc.getGlimpses(false);
@@ -252,10 +256,16 @@ describe('clearing the private state', () => {
     GlimpseBloc.clearPrivateState();
     expect(ownPublished.at(-1)).toEqual([]);
     expect(Object.isFrozen(ownPublished.at(-1))).toBe(true);
-    expect([bloc.allMyGlimpsesLoaded, bloc.myGlimpsesPausedAfterError]).toEqual([false, false]);
+    // Published empty, but not loaded: the own list's screen asks for its first page again.
+    expect([bloc.allMyGlimpsesLoaded, bloc.myGlimpsesPausedAfterError, bloc.myGlimpsesLoaded]).toEqual([
+      false,
+      false,
+      false,
+    ]);
     expect(feedPublished).toHaveLength(1);
 
     await bloc.getMyGlimpses();
+    expect(bloc.myGlimpsesLoaded).toBe(true);
     expect(h.api.argsOf('getMyGlimpses').at(-1)).toStrictEqual([{}]);
     await bloc.getGlimpses();
     expect(h.api.argsOf('getGlimpses').at(-1)).toStrictEqual([{ from: 39 }]);
