@@ -167,6 +167,8 @@ test.each([
   await check('drawer-signed-out');
   await page.getByRole('button', { name: 'Paramètres' }).click();
   await page.getByRole('heading', { name: 'Paramètres' }).waitFor();
+  // The page itself, not the spinner shown while its script loads.
+  await page.getByRole('switch', { name: 'Mode nuit' }).waitFor();
   await check('settings');
   await expectBackFirst(page);
   // The main screen lies under the page, hidden: the page's own banner and main region are left.
@@ -200,6 +202,7 @@ test.each([
   if (night) {
     await page.goto(new URL('licence', fresh.served.url).href);
     await page.getByRole('heading', { name: "Conditions générales d'utilisation" }).waitFor();
+    await page.getByText('Fin du texte de démonstration.').waitFor();
     await check('licence');
   }
   expect(found).toEqual([]);

@@ -95,7 +95,7 @@ test.each(modesAndSizes)('%s at %o: bodies in the column, app bar full width', a
     const bar = page.getByRole('heading', { name: 'Glimpses', exact: true });
     if (size.width > COLUMN) expect((await box(menu)).x).toBeLessThan(size.width / 2 - COLUMN / 2);
     await bar.waitFor();
-    await expectInColumn(page, page.getByText('arrive bientôt', { exact: false }));
+    await expectInColumn(page, page.getByRole('button', { name: 'Actualiser' }));
 
     // Keyboard focus on a round icon button draws a solid ring that nothing clips.
     await tabTo(page, menu);

@@ -108,13 +108,22 @@ export function waitOnScreen(locator: Locator, what: string): Promise<void> {
   return waitUntil(() => isOnScreen(locator), `${what} is on screen`);
 }
 
+/** Whether no part of the element shows in the viewport (a closing drawer still shows until it is shut). */
+async function isOffScreen(locator: Locator): Promise<boolean> {
+  if ((await locator.count()) === 0) return true;
+  const box = await locator.first().boundingBox();
+  if (!box || box.width === 0 || box.height === 0) return true;
+  return box.x + box.width <= 0 || box.y + box.height <= 0 || box.x >= viewport.width || box.y >= viewport.height;
+}
+
 export function waitOffScreen(locator: Locator, what: string): Promise<void> {
-  return waitUntil(async () => !(await isOnScreen(locator)), `${what} is off screen`);
+  return waitUntil(() => isOffScreen(locator), `${what} is off screen`);
 }
 
 /** The drawer's first entry, which every state of the drawer shows. */
 export function drawerEntry(page: Page): Locator {
-  return page.getByRole('button', { name: 'Les Glimpses' });
+  // Hidden ones too: a closing drawer is hidden from assistive technologies before it is off screen.
+  return page.getByRole('button', { name: 'Les Glimpses', includeHidden: true });
 }
 
 export async function acceptLicence(page: Page): Promise<void> {

@@ -1,15 +1,11 @@
-/**
- * The bodies the main screen shows, one at a time, under the app bar's title. The six slots exist
- * from the start; the bodies of the feed, posting, own-glimpse and moderation views come with their
- * screens, and until then a slot says so.
- */
+/** The bodies the main screen shows, one at a time, under the app bar's title. */
 import type { ComponentType } from 'react';
-import { StyleSheet, Text } from 'react-native';
 
+import type { ModerationStatus } from '../blocs/admin_bloc';
 import type { GlimpseStatus } from '../models/glimpse';
 import type { SubScreenName } from '../navigation/navigation';
-import { useAppTheme } from '../theme';
-import { PageColumn } from '../widgets/page_column';
+import { FeedBody, ModerationBody, MyGlimpsesBody } from './glimpse_lists';
+import { NewGlimpseBody } from './new_glimpse_body';
 
 export interface AbstractSubScreen {
   /** Its route in the main screen's navigator. */
@@ -19,34 +15,22 @@ export interface AbstractSubScreen {
   readonly Body: ComponentType;
 }
 
-/** A body that names what will stand there, until its screen comes. */
-export function comingSoon(what: string): ComponentType {
-  return function ComingSoon() {
-    const theme = useAppTheme();
-    return (
-      <PageColumn style={styles.centre}>
-        <Text style={[theme.text.body1, { color: theme.colors.text }]}>{`${what} arrive bientôt.`}</Text>
-      </PageColumn>
-    );
-  };
-}
-
 export class GlimpsesSubScreen implements AbstractSubScreen {
   readonly route = 'Glimpses';
   readonly title = 'Glimpses';
-  readonly Body = comingSoon('Le fil des Glimpses');
+  readonly Body = FeedBody;
 }
 
 export class NewGlimpseSubScreen implements AbstractSubScreen {
   readonly route = 'NewGlimpse';
   readonly title = 'Nouveau Glimpse';
-  readonly Body = comingSoon('La publication de Glimpses');
+  readonly Body = NewGlimpseBody;
 }
 
 export class MyGlimpsesSubScreen implements AbstractSubScreen {
   readonly route = 'MyGlimpses';
   readonly title = 'Mes Glimpses';
-  readonly Body = comingSoon('La liste de tes Glimpses');
+  readonly Body = MyGlimpsesBody;
 }
 
 /** The route of each moderation view. */
@@ -67,10 +51,9 @@ export class ManageGlimpsesSubScreen implements AbstractSubScreen {
     const route = (moderationRoutes as Partial<Record<GlimpseStatus, SubScreenName>>)[status];
     if (route === undefined) throw new Error(`No moderation view lists the status ${status}`);
     this.route = route;
-    this.Body = comingSoon('La modération');
+    const listed = status as ModerationStatus;
+    this.Body = function ManageGlimpses() {
+      return <ModerationBody status={listed} />;
+    };
   }
 }
-
-const styles = StyleSheet.create({
-  centre: { alignItems: 'center', justifyContent: 'center', padding: 24 },
-});

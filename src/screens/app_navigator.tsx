@@ -24,6 +24,8 @@ const EulaScreen = lazyPage(async () => (await import('./eula_screen')).EulaScre
 const PrivacyPolicyScreen = lazyPage(async () => (await import('./privacy_policy_screen')).PrivacyPolicyScreen);
 const DebugScreen = lazyPage(async () => (await import('./debug_screen')).DebugScreen);
 const ConversationsPage = lazyPage(async () => (await import('./conversations_page')).ConversationsPage);
+const GlimpseScreen = lazyPage(async () => (await import('./glimpse_screen')).GlimpseScreen);
+const ItsMeScreen = lazyPage(async () => (await import('./its_me_screen')).ItsMeScreen);
 
 /** The pages the navigator has; an address of another page opens the home page. */
 export const pages: readonly PageName[] = [
@@ -34,6 +36,8 @@ export const pages: readonly PageName[] = [
   'PrivacyPolicy',
   'Debug',
   'Conversations',
+  'Glimpse',
+  'ItsMe',
 ];
 
 const PROFILE_KEY = 'profil:';
@@ -130,6 +134,8 @@ export function AppNavigator({ home }: { home: ComponentType }) {
       />
       <Stack.Screen name="Debug" component={DebugScreen} options={{ title: 'Debug' }} />
       <Stack.Screen name="Conversations" component={ConversationsPage} options={{ title: 'Messages' }} />
+      <Stack.Screen name="Glimpse" component={GlimpseScreen} options={{ title: 'Chargement...' }} />
+      <Stack.Screen name="ItsMe" component={ItsMeScreen} options={{ title: 'Chargement...' }} />
     </Stack.Navigator>
   );
 }

@@ -1,4 +1,18 @@
 /** The page the messages button opens; the conversations list comes with its own screen. */
-import { comingSoon } from './abstract_subscreen';
+import { StyleSheet, Text } from 'react-native';
 
-export const ConversationsPage = comingSoon('La liste des conversations');
+import { useAppTheme } from '../theme';
+import { PageColumn } from '../widgets/page_column';
+
+export function ConversationsPage() {
+  const theme = useAppTheme();
+  return (
+    <PageColumn style={styles.centre}>
+      <Text style={[theme.text.body1, { color: theme.colors.text }]}>La liste des conversations arrive bientôt.</Text>
+    </PageColumn>
+  );
+}
+
+const styles = StyleSheet.create({
+  centre: { alignItems: 'center', justifyContent: 'center', padding: 24 },
+});

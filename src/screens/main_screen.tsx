@@ -126,7 +126,10 @@ function MainFrame({ children, screens }: FrameProps) {
   // Choosing an entry closes the drawer too.
   const select = (index: number) => {
     const route = screens[index]?.route;
-    if (route !== undefined) navigation.dispatch({ ...DrawerActions.jumpTo(route), target: state.key });
+    if (route === undefined) return;
+    // Jumping to the body already shown changes nothing in the navigator, so close it here.
+    if (index === shownIndex) closeDrawer();
+    else navigation.dispatch({ ...DrawerActions.jumpTo(route), target: state.key });
   };
 
   const signIn = async () => {

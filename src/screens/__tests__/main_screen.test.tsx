@@ -120,6 +120,9 @@ describe('the drawer and the app bar by state', () => {
     expect(StyleSheet.flatten(within(entry).getByText('Glimpses refusés').props.style).fontFamily).toBe(
       'Raleway_600SemiBold',
     );
+    // Choosing the body already shown closes the drawer as well.
+    fireEvent.press(entry);
+    expect(shownEntries()).toEqual(['Glimpses refusés']);
   });
 
   test('the settings button opens the settings', async () => {

@@ -1,0 +1,199 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Keyboard, StyleSheet } from 'react-native';
+import { Button } from 'react-native-paper';
+
+import { settle, startBlocs, type BlocHarness } from '../../../test/blocs';
+import { aGlimpse } from '../../../test/records';
+import { renderUi } from '../../../test/ui';
+import { UserBloc } from '../../blocs/user_bloc';
+import { useAppNavigation } from '../../navigation/navigation';
+import {
+  ConversationExistsException,
+  ItsMeToMyselfException,
+  MaxItsMeReachedException,
+  ServerUnreachableException,
+} from '../../service/api/errors';
+import { ItsMeButton } from '../../widgets/its_me_button';
+import { ItsMeScreen } from '../its_me_screen';
+
+let h: BlocHarness;
+
+beforeEach(() => {
+  h = startBlocs();
+});
+
+afterEach(() => {
+  h.close();
+  jest.restoreAllMocks();
+});
+
+const glimpse = aGlimpse(7, (b) => {
+  b.message = 'Tu lisais au café';
+  b.publishedNumber = 340;
+});
+
+/** Signed in, on a home page whose button opens the page as a card does. */
+async function openFromCard(nightMode = false) {
+  await act(async () => {
+    await UserBloc().login('fb-token');
+    await settle();
+  });
+  renderUi(<ItsMeButton glimpse={glimpse} />, { nightMode, pages: { ItsMe: ItsMeScreen } });
+  await act(async () => fireEvent.press(screen.getByText("C'EST MOI")));
+}
+
+const field = () => screen.getByLabelText('Ton Message');
+const type = (text: string) => fireEvent.changeText(field(), text);
+const send = () => act(async () => fireEvent.press(screen.getByText('Envoyer')));
+const sent = () => h.api.argsOf('startAnonymousConversation');
+
+const outline = () => StyleSheet.flatten(screen.getByTestId('text-input-outline').props.style);
+
+test('shows the glimpse under its number, and the form', async () => {
+  await openFromCard();
+  expect(screen.getByText('title:Glimpse #340')).toBeTruthy();
+  expect(screen.getByText('Tu lisais au café')).toBeTruthy();
+  expect(field().props.autoCapitalize).toBe('sentences');
+  expect(screen.queryByText('Texte requis')).toBeNull();
+  expect(h.api.countOf('getGlimpse')).toBe(0);
+  // A thin grey outline while the field is not focused.
+  expect(outline()).toMatchObject({ borderWidth: 0.5, borderColor: '#bdbdbdff', borderRadius: 20 });
+  fireEvent(field(), 'focus');
+  expect(outline().borderWidth).toBeGreaterThan(0.5);
+});
+
+test.each([
+  ['day', false, '#eeeeeeff', '#212121ff', '#ffffffff'],
+  ['night', true, '#212121ff', '#ffffffff', '#000000ff'],
+])('by %s, the glimpse is on its grey and the field on its own fill', async (_mode, night, box, text, fill) => {
+  await openFromCard(night);
+  const message = screen.getByText('Tu lisais au café');
+  expect(StyleSheet.flatten(message.props.style).color).toBe(text);
+  expect(StyleSheet.flatten(screen.getByTestId('its-me-glimpse').props.style).backgroundColor).toBe(box);
+  expect(outline().backgroundColor).toBe(fill);
+});
+
+test('a tap outside the field takes the keyboard away', async () => {
+  const dismiss = jest.spyOn(Keyboard, 'dismiss');
+  await openFromCard();
+  fireEvent.press(screen.getByText('Tu lisais au café'));
+  expect(dismiss).toHaveBeenCalled();
+});
+
+test.each([
+  ['an empty text', ''],
+  ['a blank text', '   '],
+])('%s shows "Texte requis" and sends nothing', async (_case, text) => {
+  await openFromCard();
+  type(text);
+  await send();
+  expect(screen.getByText('Texte requis')).toBeTruthy();
+  expect(sent()).toEqual([]);
+});
+
+test('the text is sent as typed, spaces kept; a success closes the page, refreshes the allowance and says so', async () => {
+  await openFromCard();
+  type('');
+  await send();
+  const limitsBefore = h.api.countOf('getItsMeLimit');
+  type('  salut  ');
+  await send();
+  expect(sent()).toEqual([[7, '  salut  ']]);
+  await act(settle);
+  expect(screen.queryByText('title:Glimpse #340')).toBeNull();
+  expect(screen.getByText("C'EST MOI")).toBeTruthy();
+  expect(screen.getByText('Succès')).toBeTruthy();
+  expect(screen.getByText('Le message a bien été envoyé.')).toBeTruthy();
+  expect(h.api.countOf('getItsMeLimit')).toBe(limitsBefore + 1);
+});
+
+test('a failed allowance refresh goes to the error handler; the success is still said', async () => {
+  await openFromCard();
+  h.api.answer('getItsMeLimit', new ServerUnreachableException());
+  type('salut');
+  await send();
+  await act(settle);
+  expect(screen.getByText('Succès')).toBeTruthy();
+  expect(h.uncaught).toEqual([expect.any(ServerUnreachableException)]);
+});
+
+test.each([
+  ['to oneself', new ItsMeToMyselfException(), 'Tu as envoyé ce glimpse, tu ne peux pas te répondre à toi-même.'],
+  ['already written', new ConversationExistsException(), 'Tu as déjà envoyé un message pour ce glimpse.'],
+  [
+    'no request left',
+    new MaxItsMeReachedException(),
+    "Tu as atteint le nombre maximum de requêtes que l'on peut envoyer par jour.",
+  ],
+])('a refusal (%s) says why in "Erreur" and keeps the page and its text', async (_case, refusal, text) => {
+  await openFromCard();
+  h.api.answer('startAnonymousConversation', refusal);
+  type('salut');
+  await send();
+  await act(settle);
+  expect(screen.getByText('Erreur')).toBeTruthy();
+  expect(screen.getByText(text)).toBeTruthy();
+  await act(async () => fireEvent.press(screen.getByText('Ok')));
+  expect(screen.getByText('title:Glimpse #340')).toBeTruthy();
+  expect(field().props.value).toBe('salut');
+  expect(h.uncaught).toEqual([]);
+});
+
+test('a second press while the request runs sends nothing; once it is answered, a press sends again', async () => {
+  await openFromCard();
+  const answer = h.api.hold('startAnonymousConversation');
+  h.api.answer('startAnonymousConversation', new ConversationExistsException());
+  type('salut');
+  await send();
+  await send();
+  expect(sent()).toHaveLength(1);
+  await act(async () => answer.reject(new MaxItsMeReachedException()));
+  await act(settle);
+  await act(async () => fireEvent.press(screen.getByText('Ok')));
+  await send();
+  expect(sent()).toHaveLength(2);
+});
+
+test('an error goes to the error handler; the page stays with its text', async () => {
+  await openFromCard();
+  h.api.answer('startAnonymousConversation', new ServerUnreachableException());
+  type('salut');
+  await send();
+  await act(settle);
+  expect(h.uncaught).toEqual([expect.any(ServerUnreachableException)]);
+  expect(screen.getByText('title:Glimpse #340')).toBeTruthy();
+  expect(field().props.value).toBe('salut');
+  expect(screen.queryByText('Erreur')).toBeNull();
+});
+
+describe('opened from its address, with only the id', () => {
+  function OpenById({ id }: { id: number }) {
+    const navigation = useAppNavigation();
+    return <Button onPress={() => navigation.navigate('ItsMe', { id })}>ouvrir</Button>;
+  }
+
+  test('fetches the glimpse, waiting under "Chargement...", then shows it', async () => {
+    const answer = h.api.hold('getGlimpse');
+    renderUi(<OpenById id={7} />, { pages: { ItsMe: ItsMeScreen } });
+    await act(async () => fireEvent.press(screen.getByText('ouvrir')));
+    expect(h.api.argsOf('getGlimpse')).toEqual([[7]]);
+    expect(screen.getByText('title:Chargement...')).toBeTruthy();
+    expect(screen.getByLabelText('Chargement')).toBeTruthy();
+    await act(async () => answer.resolve(glimpse));
+    expect(screen.getByText('title:Glimpse #340')).toBeTruthy();
+    expect(screen.getByText('Tu lisais au café')).toBeTruthy();
+    type('salut');
+    await send();
+    expect(sent()).toEqual([[7, 'salut']]);
+  });
+
+  test('a glimpse that cannot be fetched keeps the page waiting and goes to the error handler', async () => {
+    renderUi(<OpenById id={404} />, { pages: { ItsMe: ItsMeScreen } });
+    await act(async () => fireEvent.press(screen.getByText('ouvrir')));
+    await act(settle);
+    expect(screen.getByText('title:Chargement...')).toBeTruthy();
+    expect(screen.queryByLabelText('Ton Message')).toBeNull();
+    expect(h.uncaught).toHaveLength(1);
+    expect(String(h.uncaught[0])).toContain('/glimpses/404');
+  });
+});

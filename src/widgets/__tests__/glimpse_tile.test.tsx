@@ -1,0 +1,157 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { useState } from 'react';
+import { Button, Linking, Share, StyleSheet, Text, View, type TextStyle } from 'react-native';
+
+import { type BlocHarness, settle, startBlocs } from '../../../test/blocs';
+import { aGlimpse } from '../../../test/records';
+import { renderUi } from '../../../test/ui';
+import { config } from '../../config';
+import { DateTime } from '../../models/date_time';
+import type { GlimpseBuilder } from '../../models/glimpse';
+import { appTheme } from '../../theme';
+import { displayedMessage, GlimpseTile, glimpseDate, shareAddress } from '../glimpse_tile';
+
+let h: BlocHarness;
+
+beforeEach(() => {
+  h = startBlocs();
+});
+
+afterEach(() => {
+  h.close();
+  jest.restoreAllMocks();
+});
+
+/** The header's controls and marks, in their order. */
+const headerLabels = /^(Voir sur Facebook|Partager|Signaler|Auteur connu)$/;
+
+/** Renders and lets the icon font's loading settle. */
+async function show(...args: Parameters<typeof renderUi>): Promise<void> {
+  renderUi(...args);
+  await act(settle);
+}
+
+function labelsShown(): string[] {
+  return screen
+    .queryAllByLabelText(headerLabels)
+    .map((element) => String(element.props.accessibilityLabel ?? element.props['aria-label']));
+}
+
+describe('the header', () => {
+  const all = ['Voir sur Facebook', 'Partager', 'Signaler', 'Auteur connu'];
+  test.each<[string, (b: GlimpseBuilder) => void, boolean, string[], boolean]>([
+    ['accepted, on the page, author shown', (b) => (b.fbId = 'fb9'), true, all, true],
+    ['accepted, not on the page', () => {}, true, ['Partager', 'Signaler', 'Auteur connu'], true],
+    [
+      'accepted, author not asked for',
+      (b) => (b.fbId = 'fb9'),
+      false,
+      ['Voir sur Facebook', 'Partager', 'Signaler'],
+      true,
+    ],
+    ['accepted, anonymous author', (b) => (b.isAnonymous = true), true, ['Partager', 'Signaler'], true],
+    ['pending, not yet numbered', (b) => ((b.status = 'pending'), (b.publishedNumber = undefined)), false, [], false],
+    ['refused', (b) => ((b.status = 'refused'), (b.publishedNumber = undefined)), true, ['Auteur connu'], false],
+    [
+      'kept, on the page',
+      (b) => ((b.status = 'kept'), (b.fbId = 'fb9')),
+      true,
+      ['Voir sur Facebook', 'Auteur connu'],
+      true,
+    ],
+  ])('%s', async (_, change, showAuthorIcon, labels, numbered) => {
+    const glimpse = aGlimpse(1, change);
+    await show(<GlimpseTile glimpse={glimpse} showAuthorIcon={showAuthorIcon} />);
+    expect(labelsShown()).toEqual(labels);
+    expect(screen.queryByText('101') !== null).toBe(numbered);
+    expect(screen.getByText(glimpseDate(glimpse.timestamp))).toBeTruthy();
+  });
+
+  test.each([false, true])('is drawn in the accent colour with white texts (night %s)', async (nightMode) => {
+    await show(<GlimpseTile glimpse={aGlimpse(1)} showAuthorIcon={false} />, { nightMode });
+    const theme = appTheme(nightMode);
+    const number = StyleSheet.flatten(screen.getByText('101').props.style) as TextStyle;
+    expect(number.color).toBe(theme.onPrimary.title.color);
+    expect(number.fontSize).toBe(20);
+    expect(StyleSheet.flatten(screen.getByTestId('glimpse-header').props.style).backgroundColor).toBe(
+      theme.colors.accent,
+    );
+  });
+});
+
+// The tests run in Paris time; the instants are built from local components, whatever the zone,
+// except the last, which checks the conversion of a UTC instant.
+test.each([
+  ['five past midnight is hour 24', DateTime.fromDate(new Date(2021, 0, 5, 0, 5)), '05/01/2021 24:05'],
+  ['half past midnight on 31 December', DateTime.fromDate(new Date(2020, 11, 31, 0, 30)), '31/12/2020 24:30'],
+  ['noon', DateTime.fromDate(new Date(2021, 6, 14, 12, 0)), '14/07/2021 12:00'],
+  ['a minute to midnight', DateTime.fromDate(new Date(2021, 6, 14, 23, 59)), '14/07/2021 23:59'],
+  ['a UTC instant, in local (summer) time', DateTime.utc(Date.UTC(2020, 5, 1, 22, 30) * 1000), '02/06/2020 24:30'],
+])('the date of %s', (_, timestamp, shown) => {
+  expect(glimpseDate(timestamp)).toBe(shown);
+});
+
+describe('the message', () => {
+  test.each([
+    ['a lone high surrogate', 'Tu riais \uD83D fort', 'Tu riais \uFFFD fort'],
+    ['a lone low surrogate', '\uDE00 au café', '\uFFFD au café'],
+    ['a whole pair, kept', 'Ton sourire \uD83D\uDE00', 'Ton sourire \uD83D\uDE00'],
+  ])('with %s goes through UTF-8, selectable, above the footer', async (_, message, shown) => {
+    expect(displayedMessage(message)).toBe(shown);
+    const glimpse = aGlimpse(1, (b) => (b.message = message));
+    await show(<GlimpseTile glimpse={glimpse} showAuthorIcon={false} footer={<Text>Publié</Text>} />);
+    expect(screen.getByText(shown).props.selectable).toBe(true);
+    const texts = screen.getAllByText(/./).map((element) => element.props.children);
+    expect(texts.slice(-2)).toEqual([shown, 'Publié']);
+  });
+});
+
+test('the card keeps the glimpse it was made with, and a report names the current one', async () => {
+  const first = aGlimpse(1, (b) => (b.message = 'Première version'));
+  const second = aGlimpse(2, (b) => (b.message = 'Seconde version'));
+  function Changing() {
+    const [glimpse, setGlimpse] = useState(first);
+    return (
+      <View>
+        <Button title="changer" onPress={() => setGlimpse(second)} />
+        <GlimpseTile glimpse={glimpse} showAuthorIcon={false} />
+      </View>
+    );
+  }
+  await show(<Changing />);
+  await act(async () => fireEvent.press(screen.getByText('changer')));
+  expect(screen.getByText('Première version')).toBeTruthy();
+  expect(screen.queryByText('Seconde version')).toBeNull();
+
+  await act(async () => fireEvent.press(screen.getByLabelText('Signaler')));
+  await act(settle);
+  await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Autre' })));
+  await act(async () => fireEvent.changeText(screen.getByLabelText('Informations supplémentaires'), 'Spam'));
+  await act(async () => fireEvent.press(screen.getByText('Envoyer')));
+  await act(settle);
+  expect(h.api.argsOf('reportGlimpse')).toEqual([[2, 'Autre', 'Spam']]);
+});
+
+test('the Facebook mark opens the post on the public page', async () => {
+  const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
+  await show(<GlimpseTile glimpse={aGlimpse(1, (b) => (b.fbId = '123_456'))} showAuthorIcon={false} />);
+  await act(async () => fireEvent.press(screen.getByLabelText('Voir sur Facebook')));
+  expect(open).toHaveBeenCalledWith(config.pagePostsUrl + '123_456');
+  expect(h.uncaught).toEqual([]);
+});
+
+test('on phones, share opens the share sheet on the glimpse page address', async () => {
+  const share = jest.spyOn(Share, 'share').mockResolvedValue({ action: Share.sharedAction });
+  await show(<GlimpseTile glimpse={aGlimpse(42)} showAuthorIcon={false} />);
+  await act(async () => fireEvent.press(screen.getByLabelText('Partager')));
+  await act(settle);
+  expect(share).toHaveBeenCalledWith({ message: `${config.siteUrl}/42` });
+});
+
+test.each([
+  ['https://board.example.org', 7, 'https://board.example.org/7'],
+  ['https://board.example.org/', 7, 'https://board.example.org/7'],
+  ['https://example.org/board/', 1234, 'https://example.org/board/1234'],
+])('the address shared for site %s and glimpse %d', (site, id, address) => {
+  expect(shareAddress(id, site)).toBe(address);
+});

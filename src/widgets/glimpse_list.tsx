@@ -1,0 +1,188 @@
+/**
+ * The list pattern of the board: the feed, the own glimpses and the moderation lists are each a
+ * virtualised list of glimpses loaded page by page, with one more entry at the end that asks for
+ * the next page while it is drawn. Only the rows near the viewport are mounted; rows are memoised
+ * by glimpse id. Phones refresh by pulling the list down; the web has no pull gesture, so there a
+ * button "Actualiser" at the top of the list does the same.
+ */
+import { memo, useCallback, useEffect, useMemo, useState, useSyncExternalStore, type ReactElement } from 'react';
+import { FlatList, Platform, RefreshControl, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+import { ActivityIndicator, Button } from 'react-native-paper';
+import type { Observable } from 'rxjs';
+
+import type { Glimpse } from '../models/glimpse';
+import { reportRejection } from '../platform/uncaught';
+import { useAppTheme } from '../theme';
+import { hiddenIcon } from './hidden_icon';
+import { PAGE_COLUMN_MAX_WIDTH } from './page_column';
+
+/** What a list shows and how it asks for more. */
+export interface GlimpseListSource {
+  stream: Observable<readonly Glimpse[]>;
+  /** The list holds everything: its end entry is empty and asks for nothing. */
+  allLoaded(): boolean;
+  /** The last page failed: the end entry asks for nothing until a refresh or a later load succeeds. */
+  pausedAfterError(): boolean;
+  /** Whether the list has been loaded; lists that are cleared on sign-out say no until loaded again. */
+  loaded?(): boolean;
+  /** Asks for the first page while there is nothing to show; none for a list that loads by itself. */
+  loadFirst?(): Promise<void>;
+  /** The next older page, for the end entry. */
+  loadMore(): Promise<void>;
+  /** What a pull (or "Actualiser") asks for. */
+  refresh(): Promise<void>;
+}
+
+export interface GlimpseListProps {
+  source: GlimpseListSource;
+  /** The single entry of an empty list. */
+  emptyText: string;
+  /** One row; it is memoised by the list, keyed by the glimpse's id. */
+  Row: (props: { glimpse: Glimpse }) => ReactElement | null;
+  testID?: string;
+}
+
+interface Publication {
+  glimpses: readonly Glimpse[] | undefined;
+  /** Counts the stream's values: a list published again unchanged still draws its end entry again. */
+  count: number;
+}
+
+function publicationsOf(stream: Observable<readonly Glimpse[]>) {
+  let current: Publication = { glimpses: undefined, count: 0 };
+  const take = (glimpses: readonly Glimpse[]) => (current = { glimpses, count: current.count + 1 });
+  // The stream replays its latest value during `subscribe`: read it now for the first render.
+  stream.subscribe(take).unsubscribe();
+  return {
+    subscribe(onChange: () => void) {
+      let replaying = true;
+      const subscription = stream.subscribe((glimpses) => {
+        // The value replayed on subscribing has been read already, unless it changed meanwhile.
+        if (replaying && glimpses === current.glimpses) return;
+        take(glimpses);
+        onChange();
+      });
+      replaying = false;
+      return () => subscription.unsubscribe();
+    },
+    read: () => current,
+  };
+}
+
+function usePublications(stream: Observable<readonly Glimpse[]>): Publication {
+  const store = useMemo(() => publicationsOf(stream), [stream]);
+  return useSyncExternalStore(store.subscribe, store.read, store.read);
+}
+
+type Entry = Glimpse | typeof END;
+const END = 'end' as const;
+
+const keyOf = (entry: Entry) => (entry === END ? 'end' : String(entry.id));
+
+export function GlimpseList({ source, emptyText, Row, testID }: GlimpseListProps) {
+  const theme = useAppTheme();
+  const { glimpses, count } = usePublications(source.stream);
+  const [refreshing, setRefreshing] = useState(false);
+  const MemoRow = useMemo(() => memo(Row), [Row]);
+
+  const refresh = useCallback(() => {
+    setRefreshing(true);
+    const done = source.refresh();
+    reportRejection(done);
+    void done.catch(() => undefined).finally(() => setRefreshing(false));
+  }, [source]);
+
+  const waiting = glimpses === undefined || source.loaded?.() === false;
+  // Asked again at each publication while there is nothing to show; the state holder drops calls
+  // made while a load runs.
+  useEffect(() => {
+    if (waiting && source.loadFirst) reportRejection(source.loadFirst());
+  }, [source, waiting, count]);
+  if (waiting) {
+    return (
+      <View style={[styles.centre, { backgroundColor: theme.colors.background }]} testID={testID}>
+        <ActivityIndicator accessibilityLabel="Chargement" />
+      </View>
+    );
+  }
+
+  const entries: readonly Entry[] = [...glimpses, END];
+  const renderItem: ListRenderItem<Entry> = ({ item }) => {
+    if (item !== END) return <MemoRow glimpse={item} />;
+    if (glimpses.length === 0) {
+      return (
+        <Text style={[theme.text.body1, styles.empty, { color: theme.colors.text }]} testID="list-empty">
+          {emptyText}
+        </Text>
+      );
+    }
+    return <EndEntry source={source} publication={count} />;
+  };
+
+  const web = Platform.OS === 'web';
+  return (
+    <FlatList
+      testID={testID}
+      data={entries}
+      // The end entry depends on more than the glimpses: draw it again at each publication.
+      extraData={count}
+      keyExtractor={keyOf}
+      renderItem={renderItem}
+      style={[styles.fill, { backgroundColor: theme.colors.background }]}
+      contentContainerStyle={styles.column}
+      // Rows mounted: the viewport and about two screens on either side of it.
+      initialNumToRender={8}
+      maxToRenderPerBatch={8}
+      windowSize={5}
+      ListHeaderComponent={web ? <RefreshButton refreshing={refreshing} onPress={refresh} /> : undefined}
+      refreshControl={web ? undefined : <RefreshControl refreshing={refreshing} onRefresh={refresh} />}
+    />
+  );
+}
+
+/**
+ * The entry after the last glimpse: while more may come it shows a progress indicator and asks for
+ * the next page each time it is drawn (the state holder drops a call made while a page loads).
+ */
+function EndEntry({ source, publication }: { source: GlimpseListSource; publication: number }) {
+  const stopped = source.allLoaded() || source.pausedAfterError();
+  // Drawing this entry asks; `publication` is in the dependencies so that each new state of the
+  // list, while this entry is still in view, asks again.
+  useEffect(() => {
+    if (!stopped) reportRejection(source.loadMore());
+  }, [source, stopped, publication]);
+  if (stopped) return <View style={styles.endSpace} />;
+  return (
+    <View style={styles.endEntry}>
+      <ActivityIndicator accessibilityLabel="Chargement" />
+    </View>
+  );
+}
+
+function RefreshButton({ refreshing, onPress }: { refreshing: boolean; onPress: () => void }) {
+  const theme = useAppTheme();
+  return (
+    <View style={styles.refreshRow}>
+      <Button
+        mode="text"
+        icon={hiddenIcon('refresh')}
+        loading={refreshing}
+        onPress={onPress}
+        textColor={theme.colors.textButton}
+        labelStyle={[theme.text.button, { color: theme.colors.textButton }]}
+      >
+        Actualiser
+      </Button>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  column: { width: '100%', maxWidth: PAGE_COLUMN_MAX_WIDTH, alignSelf: 'center', paddingBottom: 8 },
+  empty: { textAlign: 'center', padding: 24 },
+  endEntry: { alignItems: 'center', paddingVertical: 16 },
+  endSpace: { height: 8 },
+  refreshRow: { alignItems: 'center', paddingTop: 8 },
+});

@@ -1,0 +1,129 @@
+/**
+ * The card of one glimpse, wherever glimpses are shown: a header band with its number, its date
+ * and its actions (the post on the public page, share, report), the message, and what the host
+ * puts under it.
+ */
+import { format } from 'date-fns';
+import { memo, useState, type ReactNode } from 'react';
+import { Linking, StyleSheet, View } from 'react-native';
+import { Card, IconButton, Text } from 'react-native-paper';
+
+import { config } from '../config';
+import type { DateTime } from '../models/date_time';
+import type { Glimpse } from '../models/glimpse';
+import { shareText } from './share';
+import { reportUncaught } from '../platform/uncaught';
+import { argb, useAppTheme } from '../theme';
+import { HiddenIcon, hiddenIcon } from './hidden_icon';
+import { useOverlay } from './overlay';
+
+/** The glimpse's date in local time, the hour from 01 to 24 ("31/12/2020 24:30"). */
+export function glimpseDate(timestamp: DateTime): string {
+  return format(timestamp.toDate(), 'dd/MM/yyyy kk:mm');
+}
+
+/**
+ * The message as it is shown: through UTF-8 and back, so that a lone half of a surrogate pair
+ * (which the server may pass on from a broken client) shows as U+FFFD instead of garbage.
+ */
+export function displayedMessage(message: string): string {
+  return new TextDecoder().decode(new TextEncoder().encode(message));
+}
+
+/** The address that sharing a glimpse hands out: its page on the public site. */
+export function shareAddress(glimpseId: number, siteUrl: string = config.siteUrl): string {
+  return `${siteUrl.replace(/\/+$/, '')}/${glimpseId}`;
+}
+
+const white = argb(0xffffffff);
+/** The share and report icons: white at 70 %. */
+const dimmedWhite = argb(0xb3ffffff);
+const radius = 10;
+
+export const GlimpseTile = memo(function GlimpseTile(props: {
+  glimpse: Glimpse;
+  footer?: ReactNode;
+  showAuthorIcon: boolean;
+}) {
+  const theme = useAppTheme();
+  const overlay = useOverlay();
+  // The card shows the glimpse it was made with for its whole life; a report names the current one.
+  const [glimpse] = useState(() => props.glimpse);
+  const { fbId, publishedNumber, status } = glimpse;
+  const accepted = status === 'accepted';
+
+  const report = () => {
+    const id = props.glimpse.id;
+    // Loaded when first used: most readers never report anything.
+    import('./report_flow').then(({ startReport }) => startReport(overlay, id)).catch(reportUncaught);
+  };
+
+  return (
+    <Card style={styles.card} contentStyle={styles.content}>
+      <View testID="glimpse-header" style={[styles.header, { backgroundColor: theme.colors.accent }]}>
+        {publishedNumber != null && (
+          <Text style={[theme.onPrimary.title, styles.number]}>{String(publishedNumber)}</Text>
+        )}
+        <Text style={[theme.onPrimary.subtitle1, styles.date]}>{glimpseDate(glimpse.timestamp)}</Text>
+        {fbId != null && (
+          <IconButton
+            icon={hiddenIcon('facebook')}
+            iconColor={white}
+            size={24}
+            style={styles.action}
+            accessibilityLabel="Voir sur Facebook"
+            onPress={() => Linking.openURL(config.pagePostsUrl + fbId).catch(reportUncaught)}
+          />
+        )}
+        {accepted && (
+          <IconButton
+            icon={hiddenIcon('share-variant')}
+            iconColor={dimmedWhite}
+            size={24}
+            style={styles.action}
+            accessibilityLabel="Partager"
+            onPress={() => void shareText(overlay, shareAddress(glimpse.id))}
+          />
+        )}
+        {accepted && (
+          <IconButton
+            icon={hiddenIcon('alert-octagon')}
+            iconColor={dimmedWhite}
+            size={24}
+            style={styles.action}
+            accessibilityLabel="Signaler"
+            onPress={report}
+          />
+        )}
+        {props.showAuthorIcon && !glimpse.isAnonymous && (
+          <View accessible role="img" aria-label="Auteur connu" accessibilityLabel="Auteur connu" style={styles.author}>
+            <HiddenIcon name="account" size={24} color={white} />
+          </View>
+        )}
+      </View>
+      <Text selectable style={[theme.text.body1, styles.message]}>
+        {displayedMessage(glimpse.message)}
+      </Text>
+      {props.footer}
+    </Card>
+  );
+});
+
+const styles = StyleSheet.create({
+  card: { borderRadius: radius },
+  content: { borderRadius: radius },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 48,
+    paddingLeft: 16,
+    paddingRight: 4,
+    borderTopLeftRadius: radius,
+    borderTopRightRadius: radius,
+  },
+  number: { marginRight: 12 },
+  date: { flex: 1, paddingVertical: 8 },
+  action: { margin: 0 },
+  author: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
+  message: { paddingHorizontal: 16, paddingVertical: 12 },
+});

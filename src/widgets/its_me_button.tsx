@@ -1,0 +1,58 @@
+/**
+ * The orange "C'est moi" button under a glimpse: the reader who recognises themselves writes to
+ * its author. It needs a signed-in user and an it's-me request left for the day; the server still
+ * has the last word on the allowance, which is only as fresh as its last refresh.
+ */
+import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+import { Button } from 'react-native-paper';
+
+import { useStream } from '../blocs/use_stream';
+import { UserBloc } from '../blocs/user_bloc';
+import type { Glimpse } from '../models/glimpse';
+import { useAppNavigation } from '../navigation/navigation';
+import { argb, useAppTheme } from '../theme';
+import { showInfoDialog } from './error_dialog';
+import { ItsMeLimitDialog } from './its_me_limit_dialog';
+import { useOverlay } from './overlay';
+
+const LABEL = "C'est moi".toUpperCase();
+
+export function ItsMeButton({ glimpse, style }: { glimpse: Glimpse; style?: StyleProp<ViewStyle> }) {
+  const theme = useAppTheme();
+  const overlay = useOverlay();
+  const navigation = useAppNavigation();
+  const user = useStream(UserBloc().user);
+
+  const press = () => {
+    if (!user) {
+      void showInfoDialog(overlay, 'Non connecté', 'Pour contacter la personne qui a envoyé ce glimpse, connecte-toi.');
+      return;
+    }
+    const { canItsMe, nextItsMeIncrease } = UserBloc();
+    // Without a known moment the server decides.
+    if (!canItsMe && nextItsMeIncrease !== null && nextItsMeIncrease.millisecondsSinceEpoch >= Date.now()) {
+      overlay.insert((remove) => <ItsMeLimitDialog nextIncrease={nextItsMeIncrease} onClose={remove} />);
+      return;
+    }
+    navigation.push('ItsMe', { id: glimpse.id, message: glimpse.message, publishedNumber: glimpse.publishedNumber });
+  };
+
+  return (
+    <Button
+      mode="contained"
+      buttonColor={orange}
+      labelStyle={theme.text.button}
+      style={[styles.button, style]}
+      onPress={press}
+    >
+      {LABEL}
+    </Button>
+  );
+}
+
+const orange = argb(0xffef6c00);
+
+const styles = StyleSheet.create({
+  // The theme's buttons are at least 88 wide.
+  button: { minWidth: 88 },
+});
