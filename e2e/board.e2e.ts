@@ -62,7 +62,8 @@ async function chooseInDrawer(page: Page, entry: string): Promise<void> {
     await saveScreenshot(page, 'board-failure.png');
     throw error;
   });
-  await page.getByRole('heading', { name: entry === 'Poster' ? 'Nouveau Glimpse' : entry, exact: true }).waitFor();
+  const titles: Record<string, string> = { Poster: 'Nouveau Glimpse', 'Les Glimpses': 'Glimpses' };
+  await page.getByRole('heading', { name: titles[entry] ?? entry, exact: true }).waitFor();
 }
 
 async function json(served: Served, route: string, name: string): Promise<unknown> {
@@ -177,10 +178,12 @@ test('"C\'est moi" as bob: three requests succeed, the fourth meets the daily li
   }
 
   // camille's side holds the conversation opened from her glimpse #68.
-  const conversations = (await json(fresh.served, '/conversations/', 'camille')) as { glimpse?: number }[];
-  expect(conversations.length).toBeGreaterThanOrEqual(1);
+  const conversations = JSON.stringify(await json(fresh.served, '/conversations/', 'camille'));
+  expect(conversations).toContain('Glimpse #68');
+  expect(conversations).toContain("C'est moi, pour le 68 !");
 
-  await itsMe.nth(4).click();
+  // The allowance is checked before anything else, so any card's button meets the limit now.
+  await itsMe.first().click();
   await page.getByText('Limite atteinte').waitFor();
   const countdown = page.getByText(/^\d{2,}:\d{2}:\d{2}$/);
   await countdown.waitFor();
