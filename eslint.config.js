@@ -16,6 +16,27 @@ module.exports = defineConfig([
     },
   },
   {
+    // The web bundler keeps all of a package index it is handed: the app takes these packages one
+    // function or operator at a time, so that the first script stays small.
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['**/__tests__/**'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: 'date-fns',
+              message: "Import each function from its own path ('date-fns/format').",
+              allowTypeImports: true,
+            },
+            { name: 'rxjs', message: "Import each piece from 'rxjs/internal/…'.", allowTypeImports: true },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // Records declare their fields as an interface merged with the class; the fields themselves
     // are installed from the record's field table.
     files: ['src/models/**/*.ts'],

@@ -23,16 +23,30 @@ import { seriousViolations, type Violation } from './support/axe';
  * exactly as axe-core reports it (foreground on background) and the texts drawn in it. Any other
  * pair, or another text in one of these pairs, fails.
  */
-const PALETTE_PAIRS: readonly { fg: string; bg: string; texts: readonly string[] }[] = [
+const CARD_DATE = /^\d{2}\/\d{2}\/\d{4} \d{2}:\d{2}$/;
+const CARD_NUMBER = /^\d+$/;
+
+const PALETTE_PAIRS: readonly { fg: string; bg: string; texts: readonly (string | RegExp)[] }[] = [
   // 3.32:1, day and night: white button text on the button colour 0xFF448AFF.
-  { fg: '#ffffff', bg: '#448aff', texts: ["J'accepte", "Changer l'adresse"] },
-  // 3.62:1, by day: the first subtitle on the primary colour, 0xD0FFFFFF on 0xFF1976D2 (the drawer header).
-  { fg: '#d6e6f7', bg: '#1976d2', texts: ['Connexion', 'Alice', 'Déconnexion'] },
+  { fg: '#ffffff', bg: '#448aff', texts: ["J'accepte", "Changer l'adresse", 'Envoyer'] },
+  // 3.62:1: the first subtitle on the primary colour, 0xD0FFFFFF on 0xFF1976D2 (the drawer header by
+  // day; a card's date on the night accent).
+  { fg: '#d6e6f7', bg: '#1976d2', texts: ['Connexion', 'Alice', 'Déconnexion', CARD_DATE] },
   // 2.99:1, by day: the contact address, 0xFF2196F3 on the page background 0xFFFAFAFA (settings).
   { fg: '#2196f3', bg: '#fafafa', texts: ['contact@example.org'] },
-  // 4.4:1, by day: the privacy link, 0xFF1976D2 on the page background 0xFFFAFAFA (licence).
-  { fg: '#1976d2', bg: '#fafafa', texts: ['politique de confidentialité'] },
+  // 4.4:1, by day: the text-button colour 0xFF1976D2 on the page background 0xFFFAFAFA.
+  { fg: '#1976d2', bg: '#fafafa', texts: ['politique de confidentialité', 'Actualiser'] },
+  // 2.64:1, by day: a card's number, white on the day accent 0xFF42A5F5.
+  { fg: '#ffffff', bg: '#42a5f5', texts: [CARD_NUMBER] },
+  // 2.24:1, by day: a card's date, 0xD0FFFFFF on the day accent.
+  { fg: '#ddeffd', bg: '#42a5f5', texts: [CARD_DATE] },
+  // 3.08:1, day and night: the it's-me button, white on orange 0xFFEF6C00.
+  { fg: '#ffffff', bg: '#ef6c00', texts: ["C'EST MOI"] },
 ];
+
+function matches(text: string, wanted: string | RegExp): boolean {
+  return typeof wanted === 'string' ? text === wanted : wanted.test(text);
+}
 
 interface ContrastNode {
   target: string;
@@ -76,7 +90,8 @@ async function audit(page: Page, screen: string): Promise<string[]> {
     }
     for (const node of await contrastNodes(page)) {
       const allowed = PALETTE_PAIRS.some(
-        (pair) => pair.fg === node.fg && pair.bg === node.bg && pair.texts.includes(node.text.trim()),
+        (pair) =>
+          pair.fg === node.fg && pair.bg === node.bg && pair.texts.some((text) => matches(node.text.trim(), text)),
       );
       if (!allowed) {
         found.push(
@@ -135,14 +150,9 @@ async function closeDrawer(page: Page): Promise<void> {
   await waitOffScreen(drawerEntry(page), 'the drawer');
 }
 
-test.each([
-  ['day', false],
-  ['night', true],
-])('no serious or critical violation on any screen of the shell by %s', async (theme, night) => {
-  const { page, errors } = fresh.app;
-  const found: string[] = [];
-  // Each screen at a phone's width and at a desktop's, then back to the size the steps expect.
-  const check = async (screen: string) => {
+/** Audits the screen shown at a phone's width and at a desktop's, then comes back to the size the steps expect. */
+function checker(page: Page, theme: string, found: string[]): (screen: string) => Promise<void> {
+  return async (screen) => {
     for (const size of SIZES) {
       await page.setViewportSize(size);
       await nextFrames(page);
@@ -152,6 +162,22 @@ test.each([
     await page.setViewportSize(viewport);
     await nextFrames(page);
   };
+}
+
+async function chooseInDrawer(page: Page, entry: string, title: string): Promise<void> {
+  await openDrawer(page);
+  await page.getByRole('button', { name: entry, exact: true }).click();
+  await waitOffScreen(drawerEntry(page), 'the drawer');
+  await page.getByRole('heading', { name: title, exact: true }).waitFor();
+}
+
+test.each([
+  ['day', false],
+  ['night', true],
+])('no serious or critical violation on any screen of the shell by %s', async (theme, night) => {
+  const { page, errors } = fresh.app;
+  const found: string[] = [];
+  const check = checker(page, theme, found);
 
   await page.getByRole('button', { name: "J'accepte" }).waitFor();
   if (!night) await check('licence');
@@ -205,6 +231,62 @@ test.each([
     await page.getByText('Fin du texte de démonstration.').waitFor();
     await check('licence');
   }
+  expect(found).toEqual([]);
+  expect(errors).toEqual([]);
+});
+
+test.each([
+  ['day', false],
+  ['night', true],
+])('no serious or critical violation on the board by %s', async (theme, night) => {
+  const { page, errors } = fresh.app;
+  const found: string[] = [];
+  const check = checker(page, theme, found);
+  await acceptLicence(page);
+  if (night) {
+    await openSettings(page);
+    await page.getByRole('switch', { name: 'Mode nuit' }).check();
+    await back(page);
+    await closeDrawer(page);
+  }
+  await signIn(page, 'bob');
+  await waitOffScreen(drawerEntry(page), 'the drawer');
+  await page.getByText('80', { exact: true }).waitFor();
+
+  await page.getByRole('button', { name: 'Signaler' }).first().click();
+  await page.getByText('Signaler ce glimpse pour la raison suivante :').waitFor();
+  await check('report-reasons');
+  await page.getByRole('button', { name: 'Autre' }).click();
+  await page.getByLabel('Informations supplémentaires').waitFor();
+  await check('report-text');
+  await page.keyboard.press('Escape');
+
+  await page.getByRole('button', { name: "C'EST MOI" }).nth(1).click();
+  await page.getByLabel('Ton Message').waitFor();
+  await check('its-me');
+  await back(page);
+
+  await chooseInDrawer(page, 'Poster', 'Nouveau Glimpse');
+  await page.getByRole('button', { name: /Critères de publication/ }).click();
+  await page.getByText('Les glimpses visant des personnes de moins de 18 ans', { exact: false }).waitFor();
+  await check('new-glimpse');
+
+  await chooseInDrawer(page, 'Mes Glimpses', 'Mes Glimpses');
+  await page.getByText('Publié', { exact: true }).first().waitFor();
+  await check('my-glimpses');
+
+  await openDrawer(page);
+  await page.getByRole('button', { name: 'Déconnexion' }).click();
+  await waitOffScreen(drawerEntry(page), 'the drawer');
+  await signIn(page, 'admin');
+  await waitOffScreen(drawerEntry(page), 'the drawer');
+  await chooseInDrawer(page, 'Modération', 'Modération');
+  await page.getByRole('button', { name: 'Publier' }).first().waitFor();
+  await check('moderation');
+
+  await page.goto(new URL('72', fresh.served.url).href);
+  await page.getByRole('heading', { name: 'Glimpse #72' }).waitFor();
+  await check('glimpse-page');
   expect(found).toEqual([]);
   expect(errors).toEqual([]);
 });

@@ -32,8 +32,9 @@ import { type Served, serveWebApp } from './support/serve';
 /** The app bar's colour in night mode (#0d47a1). */
 const NIGHT_PRIMARY = 'rgb(13, 71, 161)';
 
-/** A point in the lower half of the screen that no row or control covers, on the pages used here. */
-const EMPTY_SPOT = { x: viewport.width / 2, y: viewport.height - 100 };
+/** A point in the lower half of the screen that no card, row or control covers, on the pages used here. */
+// At the left edge, in the lists' margin beside the cards.
+const EMPTY_SPOT = { x: 3, y: viewport.height - 100 };
 
 let browser: Browser;
 let served: Served;
@@ -121,7 +122,8 @@ test('the keyboard reaches the open drawer and not the screen behind it; once th
   await page.mouse.click(viewport.width - 10, viewport.height / 2);
   await waitOffScreen(page.getByText('Les Glimpses', { exact: true }), 'the drawer');
   const closed = await tabStops(page, 8);
-  expect(closed).toContain('Ouvrir le menu');
+  // The feed's controls are reached again.
+  expect(closed).toEqual(expect.arrayContaining(['Actualiser', 'Signaler']));
   for (const hidden of ['Connexion', 'Paramètres', 'Les Glimpses', 'Poster']) expect(closed).not.toContain(hidden);
   expect(errors).toEqual([]);
 });
@@ -253,7 +255,7 @@ test('a banned user is told why after a reload and finds themselves signed out',
   );
   expect(await message.isVisible()).toBe(true);
   expect(await message.textContent()).toContain('Propos injurieux envers un autre membre');
-  await page.getByRole('button', { name: 'Ok' }).click();
+  await page.getByRole('button', { name: 'Ok', exact: true }).click();
 
   await waitForMainScreen(page);
   expect(await page.getByRole('heading', { name: 'Erreur' }).count()).toBe(0);

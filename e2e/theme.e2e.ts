@@ -70,7 +70,8 @@ test.each(modesAndSizes)('%s at %o: the sign-in dialog reads, one background eve
     await acceptLicence(page);
     if (mode === 'night') await switchToNight(page, served.url);
 
-    const emptySpot = { x: size.width / 2, y: size.height - 40 };
+    // At the left edge, in the lists' margin beside the cards.
+    const emptySpot = { x: 3, y: size.height - 40 };
     const mainBackground = await backgroundAt(page, emptySpot);
     await saveScreenshot(page, `${name}-main.png`);
 

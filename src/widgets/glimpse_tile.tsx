@@ -3,7 +3,7 @@
  * and its actions (the post on the public page, share, report), the message, and what the host
  * puts under it.
  */
-import { format } from 'date-fns';
+import { format } from 'date-fns/format';
 import { memo, useState, type ReactNode } from 'react';
 import { Linking, StyleSheet, View } from 'react-native';
 import { Card, IconButton, Text } from 'react-native-paper';

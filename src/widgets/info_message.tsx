@@ -1,5 +1,5 @@
 /** A centred card for the system messages of a conversation, with an optional time and button. */
-import { format } from 'date-fns';
+import { format } from 'date-fns/format';
 import { StyleSheet, View } from 'react-native';
 import { Button, Card, Text } from 'react-native-paper';
 
