@@ -2,8 +2,8 @@
  * The feed with a long list, in headless Chromium against the development server holding 2,000
  * published glimpses (pages of 20): how many cards are mounted once all of them are loaded (at the
  * end of the list and half-way up), and how long a page takes to show, the first one against the
- * appended ones. A page's time runs from the moment its request leaves until its first card is in
- * the document; medians over the pages.
+ * appended ones. A page's time runs, on the page's own clock, from the moment its request leaves
+ * (resource timing) until its first card is in the document; medians over the pages.
  */
 import type { Page } from 'playwright-core';
 
@@ -39,9 +39,30 @@ function cardShownAt(page: Page, number: number): Promise<number> {
           if ((node.textContent || '').trim() === wanted) return true;
         return false;
       }
-      (function look() { if (present()) done(performance.now()); else requestAnimationFrame(look); })();
+      var limit = performance.now() + 20000;
+      (function look() {
+        if (present()) done(performance.now());
+        else if (performance.now() > limit) done(-1);
+        else requestAnimationFrame(look);
+      })();
     })`,
   ) as Promise<number>;
+}
+
+/** When the page sent its feed request with this query, on the page's clock (resource timing). */
+async function requestStart(page: Page, search: string): Promise<number> {
+  const start = (await page.evaluate(
+    `(function () {
+      var wanted = ${JSON.stringify('/glimpses/' + search)};
+      var entries = performance.getEntriesByType('resource').filter(function (entry) {
+        var url = new URL(entry.name);
+        return url.pathname + url.search === wanted;
+      });
+      return entries.length ? entries[entries.length - 1].startTime : -1;
+    })()`,
+  )) as number;
+  if (start < 0) throw new Error(`No request for /glimpses/${search}`);
+  return start;
 }
 
 async function main(): Promise<void> {
@@ -70,36 +91,33 @@ async function main(): Promise<void> {
   try {
     const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
     const page = await context.newPage();
-    const sentAt = new Map<string, number>();
+    // Room for the timing of every request of the run (the browser keeps 250 by default).
+    await page.addInitScript('performance.setResourceTimingBufferSize(5000)');
+    const sent = new Set<string>();
     page.on('request', (request) => {
       const address = new URL(request.url());
-      if (address.pathname === '/glimpses/') sentAt.set(address.search, Date.now());
+      if (address.pathname === '/glimpses/') sent.add(address.search);
     });
     await page.goto(url);
     await page.getByRole('button', { name: "J'accepte" }).click();
 
-    // The page clock and the Node clock differ by a constant: measure both ends on the page.
-    const pageNow = () => page.evaluate('performance.now()') as Promise<number>;
-    const offset = async () => {
-      const before = Date.now();
-      const inPage = await pageNow();
-      return inPage - (before + Date.now()) / 2;
-    };
-    const shift = await offset();
-
     const firstShown = await cardShownAt(page, GLIMPSES);
-    const firstTime = firstShown - ((sentAt.get('') ?? 0) + shift);
+    const firstTime = firstShown - (await requestStart(page, ''));
 
     const appendTimes: number[] = [];
     const feed = page.locator('[data-testid="feed"]').first();
     for (let loaded = PAGE; loaded < GLIMPSES; loaded += PAGE) {
       const next = GLIMPSES - loaded;
       const shown = cardShownAt(page, next);
-      await feed.evaluate((element) => (element.scrollTop = element.scrollHeight));
+      const asked = () => [...sent].some((search) => new URLSearchParams(search).get('to_id') === String(next + 1));
+      // Scrolled to the end until the end entry is drawn and asks for the page.
+      for (let tries = 0; !asked() && tries < 200; tries++) {
+        await feed.evaluate((element) => (element.scrollTop = element.scrollHeight));
+        await page.waitForTimeout(50);
+      }
       const at = await shown;
-      // Glimpses were added in order, so the id of the last one held is its published number.
-      const sent = [...sentAt].find(([search]) => new URLSearchParams(search).get('to_id') === String(next + 1))?.[1];
-      if (sent !== undefined) appendTimes.push(at - (sent + shift));
+      if (at < 0) throw new Error(`The card ${next} never showed (${loaded} glimpses loaded)`);
+      appendTimes.push(at - (await requestStart(page, `?to_id=${next + 1}`)));
     }
     // Wait for the empty page that ends the list.
     await page.waitForTimeout(300);

@@ -169,6 +169,8 @@ test('"C\'est moi" as bob: three requests succeed, the fourth meets the daily li
     // Non-anonymous cards, newest first: 80 is bob's own, so 76 is the second button, and so on.
     await itsMe.nth(index + 1).click();
     await page.getByRole('heading', { name: `Glimpse #${number}` }).waitFor();
+    // The demo's published glimpses were written first, so their ids are their numbers.
+    expect(new URL(page.url()).pathname).toBe(`/${number}/cest-moi`);
     await page.getByLabel('Ton Message').fill(`C'est moi, pour le ${number} !`);
     await page.getByRole('button', { name: 'Envoyer' }).click();
     await page.getByText('Le message a bien été envoyé.').waitFor();
