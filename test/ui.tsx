@@ -11,24 +11,15 @@ import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { pageConfig } from '../src/navigation/linking';
 import type { PageName, RootStackParamList } from '../src/navigation/navigation';
 import { appTheme, AppThemeProvider } from '../src/theme';
 import { OverlayHost } from '../src/widgets/overlay';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-const pages: PageName[] = [
-  'Settings',
-  'Profile',
-  'Eula',
-  'PrivacyPolicy',
-  'Debug',
-  'Conversations',
-  'Glimpse',
-  'ItsMe',
-  'Conversation',
-  'Gif',
-];
+/** Every page but the home page, which is the element under test. */
+const pages = (Object.keys(pageConfig) as PageName[]).filter((name) => name !== 'Home');
 
 /** The pages' app bar shows their title as "title:<title>", so that a test can read it. */
 function TitleBar({ options }: { options: { title?: string } }) {

@@ -27,7 +27,20 @@ export function glimpseDate(timestamp: DateTime): string {
  * (which the server may pass on from a broken client) shows as U+FFFD instead of garbage.
  */
 export function displayedMessage(message: string): string {
-  return new TextDecoder().decode(new TextEncoder().encode(message));
+  // What a UTF-8 round trip gives, written out: phones' JavaScript engines may lack TextDecoder.
+  let shown = '';
+  for (let i = 0; i < message.length; i++) {
+    const unit = message.charCodeAt(i);
+    if (unit >= 0xd800 && unit <= 0xdbff) {
+      const next = message.charCodeAt(i + 1);
+      if (next >= 0xdc00 && next <= 0xdfff) {
+        shown += message[i]! + message[i + 1]!;
+        i++;
+      } else shown += '\ufffd';
+    } else if (unit >= 0xdc00 && unit <= 0xdfff) shown += '\ufffd';
+    else shown += message[i]!;
+  }
+  return shown;
 }
 
 /** The address that sharing a glimpse hands out: its page on the public site. */

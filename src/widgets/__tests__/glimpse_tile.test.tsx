@@ -96,6 +96,8 @@ describe('the message', () => {
     ['a lone high surrogate', 'Tu riais \uD83D fort', 'Tu riais \uFFFD fort'],
     ['a lone low surrogate', '\uDE00 au café', '\uFFFD au café'],
     ['a whole pair, kept', 'Ton sourire \uD83D\uDE00', 'Ton sourire \uD83D\uDE00'],
+    ['a high surrogate at the very end', 'À bientôt \uD83D', 'À bientôt \uFFFD'],
+    ['a high surrogate before a whole pair', 'Deux \uD83D\uD83D\uDE00', 'Deux \uFFFD\uD83D\uDE00'],
   ])('with %s goes through UTF-8, selectable, above the footer', async (_, message, shown) => {
     expect(displayedMessage(message)).toBe(shown);
     const glimpse = aGlimpse(1, (b) => (b.message = message));
