@@ -247,3 +247,60 @@ test.each(modesAndSizes)('screenshots of the board by %s, %o', async (mode, size
   await saveScreenshot(page, `board-moderation-${mode}-${size.width}.png`);
   await page.setViewportSize(viewport);
 });
+
+test('slow older pages: scrolling on while one is on its way asks for each page once, in order', async () => {
+  const { page, errors } = fresh.app;
+  // Every older page of the feed takes 600 ms.
+  await page.route(
+    (url) => url.pathname === '/glimpses/' && url.searchParams.has('to_id'),
+    async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 600));
+      await route.continue();
+    },
+  );
+  const requests = feedRequests(page);
+  await acceptLicence(page);
+  await cardNumbered(page, 80).waitFor();
+  await scrollUntil(page, 'feed', () => cardNumbered(page, 1).isVisible(), 'the first published glimpse is shown');
+  await waitUntil(async () => requests.length === 5, 'the empty page was asked for');
+  const cursors = requests.slice(1).map((search) => Number(new URLSearchParams(search).get('to_id')));
+  expect(cursors).toEqual([61, 41, 21, 1]);
+  expect(errors).toEqual([]);
+});
+
+test("a slow own list of bob's that answers after alice signed in does not reach alice's list", async () => {
+  const { page, errors } = fresh.app;
+  let release: () => void = () => undefined;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  let first = true;
+  await page.route(
+    (url) => url.pathname === '/glimpses/myglimpses',
+    async (route) => {
+      // Only bob's first request is held: it is answered once alice's list is on screen.
+      if (first) {
+        first = false;
+        await released;
+      }
+      await route.continue();
+    },
+  );
+  await acceptLicence(page);
+  await signIn(page, 'bob');
+  await waitOffScreen(drawerEntry(page), 'the drawer');
+  await chooseInDrawer(page, 'Mes Glimpses');
+  await openDrawer(page);
+  await page.getByRole('button', { name: 'Déconnexion' }).click();
+  await waitOffScreen(drawerEntry(page), 'the drawer');
+  await signIn(page, 'alice');
+  await waitOffScreen(drawerEntry(page), 'the drawer');
+  await chooseInDrawer(page, 'Mes Glimpses');
+  await cardNumbered(page, 76).waitFor();
+  // bob's answer comes now, and must change nothing.
+  const answered = page.waitForResponse((response) => new URL(response.url()).pathname === '/glimpses/myglimpses');
+  release();
+  await answered;
+  await page.waitForTimeout(500);
+  expect(await cardNumbered(page, 80).count()).toBe(0);
+  expect(await cardNumbered(page, 76).count()).toBe(1);
+  expect(errors).toEqual([]);
+});
