@@ -6,6 +6,7 @@
 import { Raleway_400Regular } from '@expo-google-fonts/raleway/400Regular';
 import { Raleway_500Medium } from '@expo-google-fonts/raleway/500Medium';
 import { Raleway_600SemiBold } from '@expo-google-fonts/raleway/600SemiBold';
+import { Raleway_700Bold } from '@expo-google-fonts/raleway/700Bold';
 import { NavigationContainer } from '@react-navigation/native';
 import { useFonts } from 'expo-font';
 import { createContext, useContext, useEffect, useState } from 'react';
@@ -110,6 +111,7 @@ const fonts = {
   [ralewayFaces[400]]: Raleway_400Regular,
   [ralewayFaces[500]]: Raleway_500Medium,
   [ralewayFaces[600]]: Raleway_600SemiBold,
+  [ralewayFaces[700]]: Raleway_700Bold,
 };
 
 /** The web pages' addresses. */

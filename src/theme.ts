@@ -18,12 +18,13 @@ export function argb(value: number): string {
  * The "Raleway" family at one weight. Each weight is its own loaded face, so the weight is chosen
  * through the face's name; asking for a weight on top would make platforms thicken it further.
  */
-export type RalewayWeight = 400 | 500 | 600;
+export type RalewayWeight = 400 | 500 | 600 | 700;
 
 export const ralewayFaces: Record<RalewayWeight, string> = {
   400: 'Raleway_400Regular',
   500: 'Raleway_500Medium',
   600: 'Raleway_600SemiBold',
+  700: 'Raleway_700Bold',
 };
 
 export function raleway(weight: RalewayWeight = 400): TextStyle {

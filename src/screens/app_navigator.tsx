@@ -23,9 +23,13 @@ const ProfileView = lazyPage(async () => (await import('./profile_screen')).Prof
 const EulaScreen = lazyPage(async () => (await import('./eula_screen')).EulaScreen);
 const PrivacyPolicyScreen = lazyPage(async () => (await import('./privacy_policy_screen')).PrivacyPolicyScreen);
 const DebugScreen = lazyPage(async () => (await import('./debug_screen')).DebugScreen);
-const ConversationsPage = lazyPage(async () => (await import('./conversations_page')).ConversationsPage);
+const ConversationsListScreen = lazyPage(
+  async () => (await import('./conversations_list_screen')).ConversationsListScreen,
+);
 const GlimpseScreen = lazyPage(async () => (await import('./glimpse_screen')).GlimpseScreen);
 const ItsMeScreen = lazyPage(async () => (await import('./its_me_screen')).ItsMeScreen);
+const ConversationScreen = lazyPage(async () => (await import('./conversation_screen')).ConversationScreen);
+const GifScreen = lazyPage(async () => (await import('./gif_screen')).GifScreen);
 
 /** The pages the navigator has; an address of another page opens the home page. */
 export const pages: readonly PageName[] = [
@@ -38,6 +42,8 @@ export const pages: readonly PageName[] = [
   'Conversations',
   'Glimpse',
   'ItsMe',
+  'Conversation',
+  'Gif',
 ];
 
 const PROFILE_KEY = 'profil:';
@@ -90,9 +96,14 @@ export function ProfilePage({ route }: { route: RouteProp<RootStackParamList, 'P
  */
 function PageHeader({ navigation, options, back }: NativeStackHeaderProps) {
   const theme = useAppTheme();
+  const centred = options.headerTitleAlign === 'center';
   return (
     <View role="banner">
-      <Appbar.Header style={{ backgroundColor: theme.colors.appBar }} elevated>
+      <Appbar.Header
+        style={{ backgroundColor: theme.colors.appBar }}
+        elevated
+        mode={centred ? 'center-aligned' : 'small'}
+      >
         {back !== undefined && (
           <Appbar.Action
             icon={hiddenIcon('arrow-left')}
@@ -102,6 +113,8 @@ function PageHeader({ navigation, options, back }: NativeStackHeaderProps) {
           />
         )}
         <Appbar.Content title={<PageTitle text={options.title ?? ''} />} />
+        {/* A page's own actions, set through its options. */}
+        {options.headerRight?.({ tintColor: theme.colors.appBarIcon, canGoBack: back !== undefined })}
       </Appbar.Header>
     </View>
   );
@@ -133,9 +146,11 @@ export function AppNavigator({ home }: { home: ComponentType }) {
         options={{ title: 'Politique de confidentialité' }}
       />
       <Stack.Screen name="Debug" component={DebugScreen} options={{ title: 'Debug' }} />
-      <Stack.Screen name="Conversations" component={ConversationsPage} options={{ title: 'Messages' }} />
+      <Stack.Screen name="Conversations" component={ConversationsListScreen} options={{ title: 'Messages' }} />
       <Stack.Screen name="Glimpse" component={GlimpseScreen} options={{ title: 'Chargement...' }} />
       <Stack.Screen name="ItsMe" component={ItsMeScreen} options={{ title: 'Chargement...' }} />
+      <Stack.Screen name="Conversation" component={ConversationScreen} options={{ title: 'Chargement...' }} />
+      <Stack.Screen name="Gif" component={GifScreen} options={{ title: 'Choisir un gif' }} />
     </Stack.Navigator>
   );
 }

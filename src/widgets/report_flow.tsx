@@ -40,7 +40,16 @@ const lineHeight = 24;
 const fieldPadding = 16;
 
 /** The dialog; `onDone` gets the answer on "Envoyer", null when it is closed any other way. */
-export function ReportDialog({ onDone }: { onDone: (answer: ReportAnswer | null) => void }) {
+export function ReportDialog({
+  onDone,
+  heading = 'Signaler ce glimpse pour la raison suivante :',
+  reasons = reportReasons,
+}: {
+  onDone: (answer: ReportAnswer | null) => void;
+  /** The first step's title and the reasons it offers (the last one, "Autre", needs words). */
+  heading?: string;
+  reasons?: readonly string[];
+}) {
   const theme = useAppTheme();
   const [reason, setReason] = useState<string | null>(null);
   const [text, setText] = useState('');
@@ -49,9 +58,9 @@ export function ReportDialog({ onDone }: { onDone: (answer: ReportAnswer | null)
 
   if (reason === null) {
     return (
-      <AppDialog title="Signaler ce glimpse pour la raison suivante :" onDismiss={dismiss}>
+      <AppDialog title={heading} onDismiss={dismiss}>
         <Dialog.Content style={styles.reasons}>
-          {reportReasons.map((label) => (
+          {reasons.map((label) => (
             <List.Item
               key={label}
               title={label}

@@ -1,0 +1,255 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Pressable, Text } from 'react-native';
+
+import { type BlocHarness, settle, startBlocs } from '../../../test/blocs';
+import { aConversation, aMessage, aUser } from '../../../test/records';
+import { renderUi } from '../../../test/ui';
+import { ConversationBloc } from '../../blocs/conversation_bloc';
+import { setCurrentUser } from '../../blocs/signed_in_user';
+import type { ConversationInfo } from '../../models/conversation_infos';
+import { MessageType } from '../../models/message';
+import { RevealStatus } from '../../models/reveal_status';
+import { useAppNavigation } from '../../navigation/navigation';
+import { ConversationScreen } from '../conversation_screen';
+
+// The bubble shows which message it is and the primary colour of the theme it is drawn in.
+jest.mock('../../widgets/message_widget', () => {
+  const { createElement } = jest.requireActual<typeof import('react')>('react');
+  const { Text: RNText } = jest.requireActual<typeof import('react-native')>('react-native');
+  const { useAppTheme } = jest.requireActual<typeof import('../../theme')>('../../theme');
+  return {
+    MessageWidget: ({ message }: { message: { id: number } }) =>
+      createElement(RNText, null, `bubble:${message.id} ${useAppTheme().colors.primary}`),
+  };
+});
+jest.mock('../../screens/gif_screen', () => ({ pickGif: jest.fn() }));
+
+let h: BlocHarness;
+
+beforeEach(() => {
+  h = startBlocs();
+  setCurrentUser(aUser(1));
+});
+
+afterEach(() => {
+  setCurrentUser(null);
+  h.close();
+  jest.restoreAllMocks();
+});
+
+function Opener({ params }: { params: object }) {
+  const navigation = useAppNavigation();
+  return (
+    <Pressable accessibilityRole="button" onPress={() => navigation.navigate('Conversation', params as { id: number })}>
+      <Text>ouvrir</Text>
+    </Pressable>
+  );
+}
+
+async function press(element: Parameters<typeof fireEvent.press>[0]): Promise<void> {
+  await act(async () => fireEvent.press(element));
+  await act(settle);
+}
+
+const button = (name: string) => screen.getByRole('button', { name });
+/** The last button of that name: a dialog's, drawn above the page (the message box also has "Envoyer"). */
+const lastButton = (name: string) => screen.getAllByRole('button', { name }).at(-1)!;
+
+/** Opens the page of `conversation` (or with `params`), the server answering with it. */
+async function open(conversation: ConversationInfo, params: object = { id: conversation.id }): Promise<void> {
+  h.api.respond('getConversationInfo', () => conversation);
+  renderUi(<Opener params={params} />, { pages: { Conversation: ConversationScreen } });
+  await press(button('ouvrir'));
+}
+
+function aReveal(sender: number) {
+  return aMessage(5, (b) => {
+    b.type = MessageType.reveal;
+    b.message = '';
+    b.user.replace(aUser(sender));
+  });
+}
+
+const conversation = (change?: Parameters<typeof aConversation>[1]) => aConversation(7, change);
+
+describe('the colour', () => {
+  test.each<[string, boolean, number | undefined, string]>([
+    ['anonymous without a colour: blue', true, undefined, '#2196f3ff'],
+    ['revealed without a colour: orange', false, undefined, '#f57c00ff'],
+    ['a chosen colour, anonymous', true, 0xffffeb3b, '#ffeb3bff'],
+    ['a chosen colour, revealed', false, 0xffffeb3b, '#ffeb3bff'],
+  ])('%s', async (_, isAnonymous, color, primary) => {
+    await open(
+      conversation((b) => {
+        b.isAnonymous = isAnonymous;
+        b.color = color;
+      }),
+    );
+    expect(screen.getByText(`bubble:2 ${primary}`)).toBeTruthy();
+  });
+});
+
+describe('reveal cards', () => {
+  const other = "L'autre personne a choisi de révéler son identité.";
+  const requested = ' Fais la même chose et vous pourrez chacun voir qui vous êtes.';
+  const own = 'Tu as choisi de révéler ton identité.';
+  const waiting = " Celle-ci le sera réellement lorsque l'autre utilisateur aura fait de même.";
+  test.each<[string, number, RevealStatus, string, boolean]>([
+    ["the other's, requested: the longer text and the button", 2, RevealStatus.requested, other + requested, true],
+    ["the other's, none: the short text", 2, RevealStatus.none, other, false],
+    ['our own, waiting: the longer text', 1, RevealStatus.waiting, own + waiting, false],
+    ['our own, none: the short text', 1, RevealStatus.none, own, false],
+  ])('%s', async (_, sender, status, text, offered) => {
+    await open(
+      conversation((b) => {
+        b.revealStatus = status;
+        b.lastMessage.replace(aReveal(sender));
+      }),
+    );
+    expect(screen.getByText(text)).toBeTruthy();
+    // The header's eye has the same name as the card's button.
+    expect(screen.getAllByRole('button', { name: 'Révéler mon identité' })).toHaveLength(offered ? 2 : 1);
+  });
+
+  test('the card\'s button opens the reveal dialog, whose "Envoyer" asks to reveal', async () => {
+    await open(
+      conversation((b) => {
+        b.revealStatus = RevealStatus.requested;
+        b.lastMessage.replace(aReveal(2));
+      }),
+    );
+    await press(screen.getAllByRole('button', { name: 'Révéler mon identité' }).at(-1)!);
+    expect(screen.getByText('Je souhaite révéler mon identité')).toBeTruthy();
+    await press(lastButton('Envoyer'));
+    expect(h.api.framesOf('reveal_conversation')).toEqual([
+      { action: 'reveal_conversation', conversation_id: 7, reveal: true },
+    ]);
+  });
+});
+
+test('the eye while waiting shows the "Info" dialog and sends nothing', async () => {
+  await open(conversation((b) => (b.revealStatus = RevealStatus.waiting)));
+  await press(button('Révéler mon identité'));
+  expect(screen.getByText('Info')).toBeTruthy();
+  expect(
+    screen.getByText(
+      "Tu as déjà choisi de révéler ton identité. Une fois que l'autre personne aura fait de même vous pourrez chacun voir qui vous êtes",
+    ),
+  ).toBeTruthy();
+  await press(screen.getByRole('button', { name: 'Ok' }));
+  expect(screen.queryByRole('dialog')).toBeNull();
+  expect(h.api.framesOf('reveal_conversation')).toEqual([]);
+});
+
+describe('the colour dialog', () => {
+  test.each<[string, number | undefined, string | null]>([
+    ['sends the blue swatch as 4280391411', 0xfff44336, 'Couleur #2196F3'],
+    ['sends the colour unchanged', undefined, null],
+  ])('%s', async (_, color, swatch) => {
+    await open(conversation((b) => (b.color = color)));
+    await press(button('Changer la couleur'));
+    expect(screen.getByText('Changer la couleur de la conversation')).toBeTruthy();
+    const checked = screen.getAllByRole('radio').filter((radio) => radio.props.accessibilityState?.checked);
+    expect(checked.map((radio) => radio.props.accessibilityLabel)).toEqual([
+      color === undefined ? 'Couleur #2196F3' : 'Couleur #F44336',
+    ]);
+    if (swatch !== null) await press(screen.getByRole('radio', { name: swatch }));
+    await press(screen.getByRole('button', { name: 'Changer' }));
+    expect(h.api.framesOf('update_conversation_color')).toEqual([
+      { action: 'update_conversation_color', conversation_id: 7, color: 4280391411 },
+    ]);
+    expect(screen.getByText('bubble:2 #2196f3ff')).toBeTruthy();
+  });
+});
+
+describe('the report', () => {
+  test('"Autre" needs a reason; with one the report is sent and acknowledged', async () => {
+    await open(conversation());
+    await press(button('Signaler'));
+    expect(screen.getByText('Signaler cet utilisateur pour la raison suivante :')).toBeTruthy();
+    await press(screen.getByRole('button', { name: 'Autre' }));
+    expect(screen.getByText('Quelle est la raison ?')).toBeTruthy();
+    await press(lastButton('Envoyer'));
+    expect(screen.getByText("Merci d'indiquer une raison")).toBeTruthy();
+    expect(h.api.argsOf('reportConversation')).toEqual([]);
+
+    await act(async () => fireEvent.changeText(screen.getByLabelText('Informations supplémentaires'), 'Il insiste'));
+    await press(lastButton('Envoyer'));
+    expect(h.api.argsOf('reportConversation')).toEqual([[7, 'Autre', 'Il insiste']]);
+    expect(screen.getByText('Utilisateur signalé')).toBeTruthy();
+  });
+
+  test('another reason is sent with nothing typed', async () => {
+    await open(conversation());
+    await press(button('Signaler'));
+    await press(screen.getByRole('button', { name: 'Cette personne est mineure' }));
+    expect(screen.getByText('As-tu quelque chose à ajouter ?')).toBeTruthy();
+    await press(lastButton('Envoyer'));
+    expect(h.api.argsOf('reportConversation')).toEqual([[7, 'Cette personne est mineure', '']]);
+  });
+});
+
+describe('selection', () => {
+  test.each<[string, boolean]>([
+    ['back deselects', false],
+    ['back deselects while still loading', true],
+  ])('%s', async (_, loading) => {
+    const next = jest.spyOn(ConversationBloc.instance.selectConversation, 'next');
+    if (loading) h.api.hold('getConversationInfo');
+    await open(conversation());
+    expect(screen.queryByText('Chargement...') !== null).toBe(loading);
+    await press(button('Retour'));
+    expect(screen.getByText('ouvrir')).toBeTruthy();
+    expect(next.mock.calls).toEqual([[7], [null]]);
+    expect(ConversationBloc.instance.selectedConversationId).toBeNull();
+  });
+
+  test('without an id the page stays loading and selects nothing', async () => {
+    const next = jest.spyOn(ConversationBloc.instance.selectConversation, 'next');
+    await open(conversation(), {});
+    expect(screen.getByText('Chargement...')).toBeTruthy();
+    await press(button('Retour'));
+    expect(screen.getByText('ouvrir')).toBeTruthy();
+    expect(next).not.toHaveBeenCalled();
+    expect(h.api.countOf('getConversationInfo')).toBe(0);
+  });
+});
+
+test('after a failed page of older messages, no further page is asked for on its own', async () => {
+  const failure = new Error('page refused');
+  h.api.answer('getMessages', failure);
+  await open(conversation());
+  expect(h.api.argsOf('getMessages')).toEqual([[7, { to: 2 }]]);
+  expect(h.uncaught).toEqual([failure]);
+  // A new message draws the list again; the entry above the oldest message keeps its spinner.
+  await act(async () => ConversationBloc.instance.receiveMessage.next(aMessage(3, (b) => b.user.replace(aUser(2)))));
+  await act(settle);
+  expect(screen.getByText('bubble:3 #2196f3ff')).toBeTruthy();
+  expect(screen.getByLabelText('Chargement des messages précédents')).toBeTruthy();
+  expect(h.api.countOf('getMessages')).toBe(1);
+});
+
+describe('renaming in the header', () => {
+  test.each<[string, string, { action: string; conversation_id: number; name: string }[]]>([
+    // Sent without any check: an empty name too.
+    [
+      '"Confirmer" sends the text as typed',
+      'Confirmer',
+      [{ action: 'update_conversation_name', conversation_id: 7, name: '' }],
+    ],
+    ['"Annuler" keeps the old name', 'Annuler', []],
+  ])('%s', async (_, action, frames) => {
+    await open(conversation());
+    await press(button('Renommer'));
+    const field = screen.getByLabelText('Nom de la conversation');
+    expect(field.props.value).toBe('Conversation 7');
+    // The pencil gives way to the field's own buttons.
+    expect(screen.queryByRole('button', { name: 'Renommer' })).toBeNull();
+    await act(async () => fireEvent.changeText(field, ''));
+    await press(button(action));
+    expect(h.api.framesOf('update_conversation_name')).toEqual(frames);
+    expect(screen.queryByLabelText('Nom de la conversation')).toBeNull();
+    // The header shows the new name at once, or the old one kept.
+    expect(screen.queryByText('Conversation 7') !== null).toBe(frames.length === 0);
+  });
+});

@@ -1,0 +1,601 @@
+/**
+ * One conversation: a header in the conversation's colour with the other participant and the
+ * conversation's name, actions to rename, recolour, ask to reveal identities and report, the
+ * messages with cards for reveal and colour events, older messages loaded as the user scrolls up,
+ * and the message box at the bottom. Everything comes from the conversation state; the page never
+ * calls the server itself.
+ */
+import { type RouteProp, useRoute } from '@react-navigation/native';
+import {
+  memo,
+  type ReactNode,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+} from 'react';
+import {
+  FlatList,
+  Keyboard,
+  KeyboardAvoidingView,
+  type ListRenderItem,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+import { ActivityIndicator, Appbar, Button, Dialog, PaperProvider } from 'react-native-paper';
+import type { Observable } from 'rxjs';
+
+import { ConversationBloc } from '../blocs/conversation_bloc';
+import type { MessageList } from '../blocs/message_list';
+import { useStream } from '../blocs/use_stream';
+import { currentUser, UserBloc } from '../blocs/user_bloc';
+import type { ConversationInfo } from '../models/conversation_infos';
+import { type Message, MessageType } from '../models/message';
+import { RevealStatus } from '../models/reveal_status';
+import type { User } from '../models/user';
+import { type AppNavigation, type RootStackParamList, useAppNavigation } from '../navigation/navigation';
+import { reportRejection } from '../platform/uncaught';
+import { type AppTheme, AppThemeProvider, raleway, useAppTheme } from '../theme';
+import { AppDialog } from '../widgets/app_dialog';
+import { showColourDialog } from '../widgets/conversation_colour_dialog';
+import { startUserReport } from '../widgets/conversation_report_flow';
+import { conversationColour, conversationTheme } from '../widgets/conversation_theme';
+import { showInfoDialog } from '../widgets/error_dialog';
+import { hiddenIcon } from '../widgets/hidden_icon';
+import { InfoMessage } from '../widgets/info_message';
+import { MessageBox } from '../widgets/message_box';
+import { MessageWidget } from '../widgets/message_widget';
+import { type Overlay, useOverlay } from '../widgets/overlay';
+import { PAGE_COLUMN_MAX_WIDTH } from '../widgets/page_column';
+import { UserAvatar } from '../widgets/user_avatar';
+import { messageFlags } from './conversation_grouping';
+
+const LOADING_TITLE = 'Chargement...';
+
+/** The conversation id of the page's parameters; none when it is missing or unreadable. */
+export function conversationIdOf(params: { id?: unknown } | undefined): number | undefined {
+  const id = params?.id;
+  if (typeof id === 'number') return Number.isSafeInteger(id) ? id : undefined;
+  if (typeof id === 'string' && /^\d{1,15}$/.test(id)) return Number(id);
+  return undefined;
+}
+
+/** The first participant who is not the signed-in user. */
+export function otherParticipant(info: ConversationInfo, me: User | null | undefined): User | undefined {
+  return info.users.find((user) => user.id !== me?.id);
+}
+
+interface Publication<T> {
+  value: T | undefined;
+  /** Counts the publications, so that the same list published again still draws the page again. */
+  count: number;
+}
+
+interface PublicationStore<T> {
+  subscribe(onChange: () => void): () => void;
+  read(): Publication<T>;
+}
+
+function publicationStoreOf<T>(stream: Observable<T>): PublicationStore<T> {
+  let snapshot: Publication<T> = { value: undefined, count: 0 };
+  // A replaying stream delivers its value during `subscribe`: read it once now for the first render.
+  stream.subscribe((value) => (snapshot = { value, count: 1 })).unsubscribe();
+  return {
+    subscribe(onChange) {
+      const subscription = stream.subscribe((value) => {
+        snapshot = { value, count: snapshot.count + 1 };
+        onChange();
+      });
+      return () => subscription.unsubscribe();
+    },
+    read: () => snapshot,
+  };
+}
+
+/** The stream's latest value, and a new render for every publication, even of the same value. */
+function useEveryPublication<T>(stream: Observable<T>): Publication<T> {
+  const store = useMemo(() => publicationStoreOf(stream), [stream]);
+  return useSyncExternalStore(store.subscribe, store.read, store.read);
+}
+
+const REVEAL_INFO =
+  "Tu as déjà choisi de révéler ton identité. Une fois que l'autre personne aura fait de même vous pourrez chacun voir qui vous êtes";
+
+/** The eye: asks to reveal, unless the user already did. */
+function revealAction(overlay: Overlay, info: ConversationInfo): void {
+  const status = info.revealStatus;
+  if (status === RevealStatus.none || status === RevealStatus.requested) {
+    overlay.insert((remove) => <RevealDialog onClose={remove} />);
+  } else {
+    void showInfoDialog(overlay, 'Info', REVEAL_INFO);
+  }
+}
+
+function RevealDialog({ onClose }: { onClose: () => void }) {
+  const theme = useAppTheme();
+  return (
+    <AppDialog title="Je souhaite révéler mon identité" onDismiss={onClose} style={styles.roundDialog}>
+      <Dialog.Content>
+        <Text style={[theme.text.body1, { color: theme.paper.colors.onSurface }]}>
+          Ton identité ne sera révélée que si l&apos;autre utilisateur accepte aussi de se révéler
+        </Text>
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button onPress={onClose} labelStyle={[theme.text.button, { color: theme.colors.disabled }]}>
+          Annuler
+        </Button>
+        <Button
+          onPress={() => {
+            ConversationBloc.instance.reveal(true);
+            onClose();
+          }}
+          labelStyle={[theme.text.button, { color: theme.colors.textButton }]}
+        >
+          Envoyer
+        </Button>
+      </Dialog.Actions>
+    </AppDialog>
+  );
+}
+
+/** The page's theme and the UI library's, for the page and for its header, drawn apart from it. */
+function Themed({ theme, children }: { theme: AppTheme; children: ReactNode }) {
+  return (
+    <AppThemeProvider value={theme}>
+      <PaperProvider theme={theme.paper}>{children}</PaperProvider>
+    </AppThemeProvider>
+  );
+}
+
+interface HeaderProps {
+  theme: AppTheme;
+  navigation: AppNavigation;
+  /** None while the conversation loads. */
+  info?: ConversationInfo;
+  other?: User;
+  editing: boolean;
+  name: string;
+  onName: (name: string) => void;
+  onEdit: () => void;
+  onCloseEdit: () => void;
+  onConfirm: () => void;
+  onColour: () => void;
+  onReveal: () => void;
+  onReport: () => void;
+  onHeight: (height: number) => void;
+}
+
+function ConversationHeader(props: HeaderProps) {
+  const { theme, navigation, info, editing } = props;
+  const icon = theme.colors.appBarIcon;
+  const title = theme.appBarTitle;
+  return (
+    <Themed theme={theme}>
+      <View role="banner" onLayout={(event) => props.onHeight(event.nativeEvent.layout.height)}>
+        <Appbar.Header style={{ backgroundColor: theme.colors.appBar }} elevated>
+          <Appbar.Action
+            icon={hiddenIcon('arrow-left')}
+            color={icon}
+            accessibilityLabel="Retour"
+            onPress={() => navigation.goBack()}
+          />
+          {info === undefined ? (
+            <Appbar.Content title={LOADING_TITLE} titleStyle={title} />
+          ) : editing ? (
+            <>
+              <TextInput
+                value={props.name}
+                onChangeText={props.onName}
+                onSubmitEditing={props.onConfirm}
+                accessibilityLabel="Nom de la conversation"
+                autoFocus
+                autoCapitalize="sentences"
+                numberOfLines={1}
+                returnKeyType="done"
+                selectionColor={icon}
+                cursorColor={icon}
+                style={[styles.nameField, title]}
+              />
+              <Appbar.Action
+                icon={hiddenIcon('close')}
+                color={icon}
+                accessibilityLabel="Annuler"
+                onPress={props.onCloseEdit}
+              />
+              <Appbar.Action
+                icon={hiddenIcon('check')}
+                color={icon}
+                accessibilityLabel="Confirmer"
+                onPress={props.onConfirm}
+              />
+            </>
+          ) : (
+            <Appbar.Content
+              title={
+                <View style={styles.titleRow}>
+                  {!info.isAnonymous && (
+                    <View style={styles.titleAvatar}>
+                      <UserAvatar size={20} user={props.other} isAnonymous={false} />
+                    </View>
+                  )}
+                  <Text role="heading" aria-level={1} numberOfLines={1} style={[title, styles.titleText]}>
+                    {info.name}
+                  </Text>
+                </View>
+              }
+            />
+          )}
+          {info !== undefined && (
+            <>
+              {!editing && (
+                <Appbar.Action
+                  icon={hiddenIcon('pencil')}
+                  color={icon}
+                  accessibilityLabel="Renommer"
+                  onPress={props.onEdit}
+                />
+              )}
+              <Appbar.Action
+                icon={hiddenIcon('palette')}
+                color={icon}
+                accessibilityLabel="Changer la couleur"
+                onPress={props.onColour}
+              />
+              {info.isAnonymous && (
+                <Appbar.Action
+                  icon={hiddenIcon('eye')}
+                  color={icon}
+                  accessibilityLabel="Révéler mon identité"
+                  onPress={props.onReveal}
+                />
+              )}
+              <Appbar.Action
+                icon={hiddenIcon('alert-octagon')}
+                color={icon}
+                accessibilityLabel="Signaler"
+                onPress={props.onReport}
+              />
+            </>
+          )}
+        </Appbar.Header>
+      </View>
+    </Themed>
+  );
+}
+
+export function ConversationScreen() {
+  const route = useRoute<RouteProp<RootStackParamList, 'Conversation'>>();
+  const id = conversationIdOf(route.params as { id?: unknown } | undefined);
+  const navigation = useAppNavigation();
+  const overlay = useOverlay();
+  const base = useAppTheme();
+  const bloc = ConversationBloc.instance;
+  const me = useStream(UserBloc().user) ?? currentUser();
+
+  const published = useStream(bloc.conversationInfo);
+  // A value left by another conversation is not this one's: the page loads until its own comes.
+  const info = published !== null && published !== undefined && published.id === id ? published : undefined;
+
+  const [editing, setEditing] = useState(false);
+  const [name, setName] = useState('');
+  const [headerHeight, setHeaderHeight] = useState(0);
+
+  useEffect(() => {
+    if (id !== undefined) bloc.selectConversation.next(id);
+  }, [bloc, id]);
+
+  // Deselected before the page goes, however it is left, also while it loads: later messages of
+  // this conversation then count as unread again.
+  useEffect(
+    () =>
+      navigation.addListener('beforeRemove', () => {
+        if (id !== undefined) bloc.selectConversation.next(null);
+      }),
+    [bloc, navigation, id],
+  );
+
+  // The header's field shows the name of each record drawn.
+  const [named, setNamed] = useState<ConversationInfo | undefined>(undefined);
+  if (info !== named) {
+    setNamed(info);
+    if (info !== undefined) setName(info.name);
+  }
+
+  const colour = info === undefined ? undefined : conversationColour(info);
+  const theme = useMemo(() => (colour === undefined ? base : conversationTheme(base, colour)), [base, colour]);
+  const other = info === undefined ? undefined : otherParticipant(info, me);
+
+  useLayoutEffect(() => {
+    const actions = {
+      onName: setName,
+      onEdit: () => setEditing(true),
+      onCloseEdit: () => {
+        setEditing(false);
+        if (info !== undefined) setName(info.name);
+      },
+      onConfirm: () => {
+        // Sent as typed, an empty name too.
+        if (id !== undefined) bloc.changeConversationName(id, name);
+        setEditing(false);
+      },
+      onColour: () => {
+        if (id !== undefined && colour !== undefined) showColourDialog(overlay, id, colour);
+      },
+      onReveal: () => {
+        if (info !== undefined) revealAction(overlay, info);
+      },
+      onReport: () => {
+        if (id !== undefined) reportRejection(startUserReport(overlay, id));
+      },
+    };
+    navigation.setOptions({
+      title: info?.name ?? LOADING_TITLE,
+      header: () => (
+        <ConversationHeader
+          theme={theme}
+          navigation={navigation}
+          info={info}
+          other={other}
+          editing={editing}
+          name={name}
+          onHeight={setHeaderHeight}
+          {...actions}
+        />
+      ),
+    });
+  }, [bloc, colour, editing, id, info, name, navigation, other, overlay, theme]);
+
+  const onReveal = useCallback(() => {
+    const current = id === undefined ? undefined : bloc.record(id)?.info;
+    if (current !== undefined) revealAction(overlay, current);
+  }, [bloc, id, overlay]);
+
+  return (
+    <Themed theme={theme}>
+      <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
+        {info === undefined || id === undefined ? (
+          <Centred>
+            <ActivityIndicator accessibilityLabel="Chargement" color={theme.colors.primary} />
+          </Centred>
+        ) : (
+          <KeyboardAvoidingView
+            style={styles.fill}
+            enabled={Platform.OS !== 'web'}
+            behavior={Platform.OS === 'ios' ? 'padding' : 'height'}
+            keyboardVerticalOffset={Platform.OS === 'ios' ? headerHeight : 0}
+          >
+            <MessageArea id={id} info={info} me={me} onReveal={onReveal} />
+          </KeyboardAvoidingView>
+        )}
+      </View>
+    </Themed>
+  );
+}
+
+function Centred({ children }: { children: ReactNode }) {
+  return <View style={styles.centre}>{children}</View>;
+}
+
+/** The entry above the oldest message. */
+const OLDER = Symbol('older messages');
+type Row = Message | typeof OLDER;
+
+function MessageArea({
+  id,
+  info,
+  me,
+  onReveal,
+}: {
+  id: number;
+  info: ConversationInfo;
+  me: User | null | undefined;
+  onReveal: () => void;
+}) {
+  const theme = useAppTheme();
+  const { value: published, count } = useEveryPublication(ConversationBloc.instance.messages);
+  // Lists are never empty once published; one of another conversation is not drawn.
+  const list =
+    published === null || published === undefined || (published.length > 0 && published.first?.conversation !== id)
+      ? undefined
+      : published;
+
+  // Newest first: the list is inverted, so its first row is drawn at the bottom.
+  const rows = useMemo<readonly Row[]>(() => {
+    if (list === undefined) return [];
+    const reversed: Row[] = [];
+    for (let i = list.length - 1; i >= 0; i--) reversed.push(list.at(i)!);
+    reversed.push(OLDER);
+    return reversed;
+  }, [list]);
+
+  const renderItem = useCallback<ListRenderItem<Row>>(
+    ({ item, index }) => {
+      if (item === OLDER || list === undefined) return <OlderMessages id={id} publication={count} />;
+      return (
+        <MessageRow
+          list={list}
+          index={list.length - 1 - index}
+          message={item}
+          isAnonymous={info.isAnonymous}
+          revealStatus={info.revealStatus}
+          meId={me?.id}
+          onReveal={onReveal}
+        />
+      );
+    },
+    [count, id, info.isAnonymous, info.revealStatus, list, me?.id, onReveal],
+  );
+
+  if (list === undefined) {
+    return (
+      <Centred>
+        <ActivityIndicator accessibilityLabel="Chargement des messages" color={theme.colors.primary} />
+      </Centred>
+    );
+  }
+  if (list.length === 0) {
+    return (
+      <Centred>
+        <Text style={[theme.text.body1, { color: theme.colors.text }]}>Aucun message</Text>
+      </Centred>
+    );
+  }
+  return (
+    <View style={styles.fill}>
+      <Pressable style={styles.fill} onPress={Keyboard.dismiss} accessible={false} focusable={false}>
+        <FlatList
+          testID="conversation-messages"
+          inverted
+          data={rows}
+          extraData={count}
+          keyExtractor={keyOf}
+          renderItem={renderItem}
+          style={styles.fill}
+          contentContainerStyle={styles.column}
+          keyboardShouldPersistTaps="handled"
+          initialNumToRender={15}
+          maxToRenderPerBatch={10}
+          windowSize={5}
+        />
+      </Pressable>
+      <View style={styles.boxColumn}>
+        <MessageBox />
+      </View>
+    </View>
+  );
+}
+
+function keyOf(row: Row, index: number): string {
+  if (row === OLDER) return 'older';
+  // Unsent copies all have the id -1: their position from the newest end tells them apart.
+  return row.unsent === true ? `unsent:${index}` : String(row.id);
+}
+
+/** Building it asks for the page before the oldest message, unless none is left or paging stopped. */
+function OlderMessages({ id, publication }: { id: number; publication: number }) {
+  const theme = useAppTheme();
+  const bloc = ConversationBloc.instance;
+  const done = bloc.allMessagesLoaded.get(id) === true;
+  // After a failed page the list stops asking on its own, so that a failing server is not asked in a loop.
+  const paused = bloc.previousMessagesPausedAfterError.get(id) === true;
+  useEffect(() => {
+    if (!done && !paused) reportRejection(bloc.getPreviousMessages(id));
+  }, [bloc, id, publication, done, paused]);
+  if (done) return <View />;
+  return (
+    <View style={styles.older}>
+      <ActivityIndicator
+        size="small"
+        accessibilityLabel="Chargement des messages précédents"
+        color={theme.colors.primary}
+      />
+    </View>
+  );
+}
+
+interface MessageRowProps {
+  list: MessageList;
+  /** The message's place in `list`, oldest first. */
+  index: number;
+  message: Message;
+  isAnonymous: boolean;
+  revealStatus: RevealStatus | undefined;
+  meId: number | undefined;
+  onReveal: () => void;
+}
+
+function MessageRow({ list, index, ...rest }: MessageRowProps) {
+  const flags = messageFlags(list, index);
+  return <MemoItem {...rest} {...flags} />;
+}
+
+const OTHER_REVEALED = "L'autre personne a choisi de révéler son identité.";
+const OTHER_REVEALED_REQUESTED = ' Fais la même chose et vous pourrez chacun voir qui vous êtes.';
+const OWN_REVEALED = 'Tu as choisi de révéler ton identité.';
+const OWN_REVEALED_WAITING = " Celle-ci le sera réellement lorsque l'autre utilisateur aura fait de même.";
+
+/** The row of one message: its bubble, or the card of a system message. */
+const MemoItem = memo(function MessageItem({
+  message,
+  isAnonymous,
+  revealStatus,
+  meId,
+  onReveal,
+  showTime,
+  startsGroup,
+  endsGroup,
+}: Omit<MessageRowProps, 'list' | 'index'> & { showTime: boolean; startsGroup: boolean; endsGroup: boolean }) {
+  switch (message.type) {
+    case MessageType.reveal: {
+      const theirs = message.unsent !== true && message.user?.id !== meId;
+      if (theirs) {
+        const requested = revealStatus === RevealStatus.requested;
+        return (
+          <InfoMessage
+            message={message}
+            text={OTHER_REVEALED + (requested ? OTHER_REVEALED_REQUESTED : '')}
+            buttonText={requested ? 'Révéler mon identité' : ''}
+            onPressed={requested ? onReveal : undefined}
+            showTime={showTime}
+          />
+        );
+      }
+      const waiting = revealStatus === RevealStatus.waiting;
+      return (
+        <InfoMessage
+          message={message}
+          text={OWN_REVEALED + (waiting ? OWN_REVEALED_WAITING : '')}
+          buttonText=""
+          showTime={showTime}
+        />
+      );
+    }
+    case MessageType.revealed:
+      return (
+        <InfoMessage
+          message={message}
+          text="Vous avez tous les 2 choisi de révéler votre identité !"
+          buttonText=""
+          showTime={showTime}
+        />
+      );
+    case MessageType.colorChanged:
+      return (
+        <InfoMessage
+          message={message}
+          text="La couleur de la conversation a été changée"
+          buttonText=""
+          showTime={showTime}
+        />
+      );
+    default:
+      return (
+        <MessageWidget
+          message={message}
+          isAnonymous={isAnonymous}
+          startsGroup={startsGroup}
+          showTime={showTime}
+          endsGroup={endsGroup}
+        />
+      );
+  }
+});
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  column: { width: '100%', maxWidth: PAGE_COLUMN_MAX_WIDTH, alignSelf: 'center', paddingHorizontal: 8 },
+  boxColumn: { width: '100%', maxWidth: PAGE_COLUMN_MAX_WIDTH, alignSelf: 'center' },
+  older: { paddingVertical: 10, alignItems: 'center' },
+  titleRow: { flexDirection: 'row', alignItems: 'center' },
+  titleAvatar: { marginRight: 10 },
+  titleText: { flexShrink: 1 },
+  nameField: { ...raleway(500), flex: 1, fontSize: 20, paddingVertical: 4 },
+  roundDialog: { borderRadius: 20 },
+});

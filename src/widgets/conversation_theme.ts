@@ -1,0 +1,51 @@
+/**
+ * A conversation's own colour and the page theme drawn in it: the top bar keeps the theme's
+ * background, while its icons, the user's own bubbles, the message box's icons, the text cursor and
+ * the selection take the conversation's colour.
+ */
+import type { ConversationInfo } from '../models/conversation_infos';
+import { argb, type AppTheme } from '../theme';
+
+/** The colour of an anonymous conversation that has none of its own. */
+export const ANONYMOUS_COLOUR = 0xff2196f3;
+/** The colour of a revealed conversation that has none of its own. */
+export const REVEALED_COLOUR = 0xfff57c00;
+
+/** Text and icons drawn on a bright colour. */
+const onBright = argb(0x8a000000);
+const onDark = argb(0xffffffff);
+
+/** The conversation's colour as a 32-bit ARGB value: its own, else blue while anonymous, else orange. */
+export function conversationColour(info: Pick<ConversationInfo, 'color' | 'isAnonymous'>): number {
+  if (info.color !== undefined && info.color !== null) return info.color >>> 0;
+  return info.isAnonymous ? ANONYMOUS_COLOUR : REVEALED_COLOUR;
+}
+
+/** Whether red + green + blue of `colour` (each 0 to 255) exceed 500. */
+export function colourIsBright(colour: number): boolean {
+  return ((colour >>> 16) & 0xff) + ((colour >>> 8) & 0xff) + (colour & 0xff) > 500;
+}
+
+/** The colour of texts and icons drawn on `colour`. */
+export function colourOn(colour: number): string {
+  return colourIsBright(colour) ? onBright : onDark;
+}
+
+/** `base` with `colour` as its primary colour, as the conversation page draws itself. */
+export function conversationTheme(base: AppTheme, colour: number): AppTheme {
+  const primary = argb(colour);
+  const on = colourOn(colour);
+  return {
+    ...base,
+    colors: { ...base.colors, primary, appBarIcon: primary },
+    appBarTitle: { ...base.appBarTitle, color: argb(base.nightMode ? 0xb3ffffff : 0xdd000000) },
+    onPrimary: {
+      title: { ...base.onPrimary.title, color: on },
+      subtitle1: { ...base.onPrimary.subtitle1, color: on },
+      body1: { ...base.onPrimary.body1, color: on },
+      icon: on,
+    },
+    paper: { ...base.paper, colors: { ...base.paper.colors, primary, onPrimary: on } },
+    navigation: { ...base.navigation, colors: { ...base.navigation.colors, primary } },
+  };
+}

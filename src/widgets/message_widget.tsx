@@ -1,0 +1,234 @@
+/**
+ * The bubble of one text, GIF or unknown-kind message: the user's own on the right in the page's
+ * primary colour (the conversation's colour), the other participant's on the left in grey with
+ * their name and avatar at the top of a run, an unsent copy in red with a hint to tap it again.
+ * A long press offers to copy the message.
+ */
+import * as Haptics from 'expo-haptics';
+import { memo } from 'react';
+import { Platform, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+
+import { ConversationBloc } from '../blocs/conversation_bloc';
+import { useStream } from '../blocs/use_stream';
+import { currentUser, UserBloc } from '../blocs/user_bloc';
+import { type Message, MessageType } from '../models/message';
+import type { User } from '../models/user';
+import { reportRejection } from '../platform/uncaught';
+import { argb, useAppTheme } from '../theme';
+import { colourIsBright } from './conversation_theme';
+import { showCopyDialog } from './copy_dialog';
+import { type Corners, GifMessage } from './gif_message';
+import { messageTime } from './info_message';
+import { LinkedText } from './linked_text';
+import { useOverlay } from './overlay';
+import { PAGE_COLUMN_MAX_WIDTH } from './page_column';
+import { UserAvatar } from './user_avatar';
+
+export const UNKNOWN_SUFFIX =
+  ". Cette fonctionnalité n'est pas implémentée dans cette version de l'application, mets-là à jour pour en profiter.";
+
+export const UNSENT_HINT = "Le message n'a pas pu être envoyé, cliquez dessus pour réessayer";
+
+export const UNSENT_COLOUR = 0xfff44336;
+const OTHER_DAY_COLOUR = 0xffeeeeee;
+const OTHER_NIGHT_COLOUR = 0xff212121;
+
+const white = argb(0xffffffff);
+const black = argb(0xff000000);
+const dimmedBlack = argb(0x8a000000);
+const lightBlue = argb(0xffe3f2fd);
+const blue = argb(0xff2196f3);
+
+/** The space an avatar takes (an avatar of radius 20), kept empty inside a run. */
+const AVATAR_WIDTH = 40;
+/** Between the avatar's space and the bubble; the sender label starts where the bubble does. */
+const BUBBLE_MARGIN = 10;
+
+export interface MessageWidgetProps {
+  message: Message;
+  /** The conversation's own flag: every label then reads "Anonyme" and avatars are anonymous. */
+  isAnonymous: boolean;
+  /** The first message of a run of one sender. */
+  startsGroup: boolean;
+  /** A time line goes above the bubble. */
+  showTime: boolean;
+  /** The last message of a run. */
+  endsGroup: boolean;
+}
+
+/** The user's own message: sent by the signed-in user, or an unsent copy (which has no sender). */
+export function isOwnMessage(message: Message, me: User | null | undefined): boolean {
+  if (message.user !== undefined && me !== null && me !== undefined && message.user.id === me.id) return true;
+  return message.unsent === true;
+}
+
+/**
+ * The bubble's corners: rounded (`large`) on the far side, and on the sender's side rounded at the
+ * top when the bubble opens a run (`openedUp`) and at the bottom when it ends one, `small` otherwise.
+ */
+export function bubbleCorners(
+  own: boolean,
+  openedUp: boolean,
+  endsGroup: boolean,
+  large = 20,
+  small = 5,
+): Required<Corners> {
+  const top = openedUp ? large : small;
+  const bottom = endsGroup ? large : small;
+  return own
+    ? {
+        borderTopLeftRadius: large,
+        borderBottomLeftRadius: large,
+        borderTopRightRadius: top,
+        borderBottomRightRadius: bottom,
+      }
+    : {
+        borderTopRightRadius: large,
+        borderBottomRightRadius: large,
+        borderTopLeftRadius: top,
+        borderBottomLeftRadius: bottom,
+      };
+}
+
+/** A colour written "#RRGGBB" or "#RRGGBBAA" (as `argb` writes it), as a 32-bit ARGB value. */
+export function argbValue(colour: string): number {
+  const match = /^#([0-9a-f]{6})([0-9a-f]{2})?$/i.exec(colour);
+  if (match === null) throw new RangeError(`Not a colour: ${colour}`);
+  return ((parseInt(match[2] ?? 'ff', 16) << 24) | parseInt(match[1]!, 16)) >>> 0;
+}
+
+export interface BubbleColours {
+  bubble: string;
+  text: string;
+  link: string;
+}
+
+/** The bubble's colour and its texts' and links' colours, by case. */
+export function bubbleColours(own: boolean, unsent: boolean, nightMode: boolean, primary: number): BubbleColours {
+  if (!own && !unsent) {
+    return {
+      bubble: argb(nightMode ? OTHER_NIGHT_COLOUR : OTHER_DAY_COLOUR),
+      text: nightMode ? white : black,
+      link: blue,
+    };
+  }
+  const bubble = unsent ? UNSENT_COLOUR : primary;
+  const bright = colourIsBright(bubble);
+  return { bubble: argb(bubble), text: bright ? dimmedBlack : white, link: bright ? blue : lightBlue };
+}
+
+/** The label above the first bubble of the other participant's run. */
+export function senderLabel(message: Message, isAnonymous: boolean): string {
+  if (isAnonymous) return 'Anonyme';
+  if (message.user === undefined) return 'Utilisateur supprimé';
+  return message.user.firstname;
+}
+
+/** The text a bubble shows for a text or unknown-kind message. */
+export function bubbleText(message: Message): string {
+  return message.type === MessageType.unknown ? message.message + UNKNOWN_SUFFIX : message.message;
+}
+
+export const MessageWidget = memo(function MessageWidget({
+  message,
+  isAnonymous,
+  startsGroup,
+  showTime,
+  endsGroup,
+}: MessageWidgetProps) {
+  const theme = useAppTheme();
+  const overlay = useOverlay();
+  const { width: screenWidth } = useWindowDimensions();
+  const me = useStream(UserBloc().user) ?? currentUser();
+  const unsent = message.unsent === true;
+  const own = isOwnMessage(message, me);
+  const openedUp = startsGroup || showTime;
+  const colours = bubbleColours(own, unsent, theme.nightMode, argbValue(theme.colors.primary));
+  // On wide screens the conversation sits in the page column, which then stands for the screen.
+  const screen = Math.min(screenWidth, PAGE_COLUMN_MAX_WIDTH);
+  const maxWidth = screen / 1.3;
+
+  const onLongPress = () => {
+    if (Platform.OS !== 'web') reportRejection(Haptics.impactAsync(Haptics.ImpactFeedbackStyle.Medium));
+    showCopyDialog(overlay, message.message);
+  };
+  const renderText = (text: string) => (
+    <View style={styles.textContent}>
+      <LinkedText
+        text={text}
+        style={[theme.text.body1, { color: colours.text }]}
+        linkColor={colours.link}
+        onLongPress={onLongPress}
+      />
+    </View>
+  );
+
+  const bubble = (
+    <Pressable
+      accessibilityRole={unsent ? 'button' : undefined}
+      accessibilityLabel={unsent ? UNSENT_HINT : undefined}
+      accessibilityActions={[{ name: 'longpress', label: 'Copier' }]}
+      onAccessibilityAction={(event) => {
+        if (event.nativeEvent.actionName === 'longpress') onLongPress();
+      }}
+      onPress={unsent ? () => ConversationBloc.instance.resendMessage(message) : undefined}
+      onLongPress={onLongPress}
+      testID="message-bubble"
+      style={[styles.bubble, bubbleCorners(own, openedUp, endsGroup), { backgroundColor: colours.bubble, maxWidth }]}
+    >
+      {message.type === MessageType.gif ? (
+        <GifMessage
+          key={message.message}
+          address={message.message}
+          corners={bubbleCorners(own, openedUp, endsGroup, 15, 3)}
+          maxWidth={maxWidth}
+          color={colours.text}
+          renderText={renderText}
+        />
+      ) : (
+        renderText(bubbleText(message))
+      )}
+    </Pressable>
+  );
+
+  const timeColour = argb(theme.nightMode ? 0x8affffff : 0x8a000000);
+  return (
+    <View style={[styles.column, own ? styles.ownSide : styles.otherSide]}>
+      {showTime && <Text style={[theme.text.body2, styles.time, { color: timeColour }]}>{messageTime(message)}</Text>}
+      {!own && openedUp && (
+        <Text style={[theme.text.caption, styles.label, { color: theme.colors.text }]}>
+          {senderLabel(message, isAnonymous)}
+        </Text>
+      )}
+      <View testID="message-row" style={[styles.row, { marginBottom: endsGroup ? 5 : 1 }]}>
+        {!own &&
+          (openedUp ? (
+            <UserAvatar size={20} user={message.user} isAnonymous={isAnonymous} />
+          ) : (
+            <View style={styles.avatarSpace} />
+          ))}
+        {bubble}
+      </View>
+      {unsent && (
+        <Text
+          style={[theme.text.caption, styles.hint, { color: theme.nightMode ? white : black, maxWidth: screen / 2 }]}
+        >
+          {UNSENT_HINT}
+        </Text>
+      )}
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  column: { width: '100%' },
+  ownSide: { alignItems: 'flex-end' },
+  otherSide: { alignItems: 'flex-start' },
+  time: { alignSelf: 'stretch', textAlign: 'center', marginTop: 10, marginBottom: 5 },
+  label: { marginLeft: AVATAR_WIDTH + BUBBLE_MARGIN, marginBottom: 2 },
+  row: { flexDirection: 'row', alignItems: 'center', maxWidth: '100%' },
+  avatarSpace: { width: AVATAR_WIDTH },
+  bubble: { minWidth: 20, marginHorizontal: BUBBLE_MARGIN, overflow: 'hidden', flexShrink: 1 },
+  textContent: { paddingHorizontal: 12, paddingVertical: 8 },
+  hint: { fontSize: 10, marginHorizontal: BUBBLE_MARGIN, marginBottom: 5 },
+});
