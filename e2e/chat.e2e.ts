@@ -10,6 +10,7 @@ import {
   drawerEntry,
   openApp,
   saveScreenshot,
+  switchToNight,
   signIn,
   waitOffScreen,
   waitUntil,
@@ -122,4 +123,90 @@ test("alice's message raises bob's badge; opening the conversation clears it", a
   await bob.page.getByRole('button', { name: 'Retour' }).click();
   await waitUntil(async () => (await unread()) === before, "bob's badge no longer counts it");
   expect(bob.errors).toEqual([]);
+});
+
+/** The background colours of the bubbles shown in the open conversation. */
+function bubbleColours(page: Page): Promise<string[]> {
+  return page
+    .locator('[data-testid="conversation-messages"] [data-testid="message-bubble"]')
+    .evaluateAll((bubbles) => bubbles.map((bubble) => getComputedStyle(bubble).backgroundColor));
+}
+
+test('a rename shows in the list at once, a colour change on both sides, and both reveal who they are', async () => {
+  await Promise.all([openConversation(alice.page, 'Glimpse #16'), openConversation(bob.page, BOB_NAME)]);
+
+  await alice.page.getByRole('button', { name: 'Renommer' }).click();
+  await alice.page.getByLabel('Nom de la conversation').fill('Le métro de 8 h 15');
+  await alice.page.getByRole('button', { name: 'Confirmer' }).click();
+  await alice.page.getByRole('button', { name: 'Renommer' }).waitFor();
+  await alice.page.getByRole('button', { name: 'Retour' }).click();
+  const row = alice.page.getByRole('button', { name: /^Le métro de 8 h 15,/ });
+  await row.waitFor();
+  await row.click();
+  await alice.page.getByPlaceholder('Ton message...').waitFor();
+
+  // A pink chosen by alice: her own bubbles and bob's own ones take it.
+  await alice.page.getByRole('button', { name: 'Changer la couleur' }).click();
+  await alice.page.getByRole('radio', { name: 'Couleur #E91E63' }).click();
+  await saveScreenshot(alice.page, 'chat-colour-dialog-412.png');
+  await alice.page.getByRole('button', { name: 'Changer', exact: true }).click();
+  const pink = 'rgb(233, 30, 99)';
+  await waitUntil(async () => (await bubbleColours(alice.page)).includes(pink), "alice's bubbles are pink");
+  await waitUntil(async () => (await bubbleColours(bob.page)).includes(pink), "bob's bubbles are pink");
+
+  // alice asked to reveal in the demo; bob answers, and each then sees the other.
+  await bob.page.getByRole('button', { name: 'Révéler mon identité' }).first().click();
+  await bob.page.getByText('Je souhaite révéler mon identité').waitFor();
+  await bob.page.getByRole('button', { name: 'Envoyer', exact: true }).last().click();
+  await alice.page.getByRole('button', { name: 'Profil de Bob' }).first().waitFor();
+  await bob.page.getByRole('button', { name: 'Profil de Alice' }).first().waitFor();
+  await saveScreenshot(alice.page, 'chat-revealed-412.png');
+  expect(alice.errors).toEqual([]);
+  expect(bob.errors).toEqual([]);
+});
+
+test('alice searches a GIF, previews it and sends it; both sides show it with the attribution mark', async () => {
+  await Promise.all([openConversation(alice.page, 'Glimpse #16'), openConversation(bob.page, BOB_NAME)]);
+  await alice.page.getByRole('button', { name: 'Envoyer un gif' }).click();
+  await alice.page.getByRole('heading', { name: 'Choisir un gif' }).waitFor();
+  await saveScreenshot(alice.page, 'chat-gif-page-412.png');
+  await alice.page.getByPlaceholder('Rechercher un gif').fill('soleil');
+  const result = alice.page.getByRole('button', { name: 'Soleil' }).first();
+  await result.waitFor();
+  await result.click();
+  const preview = alice.page.getByTestId('gif-preview');
+  await preview.waitFor();
+  const address = await preview.locator('img').first().getAttribute('src');
+  expect(address).toBeTruthy();
+  await alice.page.getByRole('button', { name: 'Envoyer', exact: true }).click();
+  await alice.page.getByPlaceholder('Ton message...').waitFor();
+
+  for (const page of [alice.page, bob.page]) {
+    const gif = page.locator(`[data-testid="conversation-messages"] img[src="${address}"]`);
+    await waitUntil(async () => (await gif.count()) > 0, 'the GIF shows in the conversation');
+    expect(await page.getByRole('img', { name: 'Propulsé par GIPHY' }).count()).toBeGreaterThan(0);
+  }
+  expect(alice.errors).toEqual([]);
+  expect(bob.errors).toEqual([]);
+});
+
+test('screenshots of the conversation by night and in a bright colour', async () => {
+  await switchToNight(alice.page, served.url);
+  await openConversation(alice.page, 'Glimpse #16');
+  await saveScreenshot(alice.page, 'chat-conversation-night-412.png');
+  await alice.page.getByRole('button', { name: 'Retour' }).click();
+  await saveScreenshot(alice.page, 'chat-list-night-412.png');
+  await alice.page
+    .getByRole('button', { name: /^Glimpse #16,/ })
+    .first()
+    .click();
+  await alice.page.getByRole('button', { name: 'Changer la couleur' }).click();
+  await alice.page.getByRole('radio', { name: 'Couleur #FFEB3B' }).click();
+  await alice.page.getByRole('button', { name: 'Changer', exact: true }).click();
+  await waitUntil(
+    async () => (await bubbleColours(alice.page)).includes('rgb(255, 235, 59)'),
+    'the bubbles are yellow',
+  );
+  await saveScreenshot(alice.page, 'chat-conversation-bright-night-412.png');
+  expect(alice.errors).toEqual([]);
 });
