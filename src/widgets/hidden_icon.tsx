@@ -4,7 +4,7 @@
  * technologies.
  */
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import type { ComponentProps } from 'react';
+import type { ComponentProps, ReactElement } from 'react';
 
 export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -21,10 +21,20 @@ export function HiddenIcon({ name, size, color }: { name: IconName; size: number
   );
 }
 
-/** The `icon` of a Paper button or action: the named glyph, hidden from assistive technologies. */
-export function hiddenIcon(name: IconName) {
-  const render = ({ size, color }: { size: number; color?: string }) => (
-    <HiddenIcon name={name} size={size} color={color} />
-  );
+type IconRender = ({ size, color }: { size: number; color?: string }) => ReactElement;
+
+const renders = new Map<IconName, IconRender>();
+
+/**
+ * The `icon` of a Paper button or action: the named glyph, hidden from assistive technologies.
+ * One function per name: Paper cross-fades (and turns) an icon whose source changes, so a new
+ * function at each drawing would set every icon of a page spinning whenever the page is drawn.
+ */
+export function hiddenIcon(name: IconName): IconRender {
+  let render = renders.get(name);
+  if (render === undefined) {
+    render = ({ size, color }) => <HiddenIcon name={name} size={size} color={color} />;
+    renders.set(name, render);
+  }
   return render;
 }
