@@ -4,7 +4,8 @@
  * - delivery: the time from pressing "Envoyer" in one browser context to the message showing in
  *   the other, median and 99th percentile, next to the same through a bare WebSocket relay on
  *   loopback (two pages, a button and a list), measured in the same run, with the ratio;
- * - a conversation of 5,000 messages: how many bubbles are mounted (bounded by the viewport);
+ * - a conversation of 5,000 messages, all of them loaded by scrolling to its first one: how many
+ *   bubbles are mounted (bounded by the viewport);
  * - the time to show one newly received message in that conversation against one of 50.
  *
  * Times are taken on the machine's clock in both pages (`performance.timeOrigin + now()`), from
@@ -48,11 +49,14 @@ const watcher = `(() => {
 const now = (page: Page) => page.evaluate('performance.timeOrigin + performance.now()') as Promise<number>;
 
 async function seenAt(page: Page, text: string): Promise<number> {
-  const handle = await page.waitForFunction(`window.__seen[${JSON.stringify(text)}]`, undefined, {
-    timeout: 20_000,
-    polling: 'raf',
-  });
-  return (await handle.jsonValue()) as number;
+  // Polled from here: the app's content security policy forbids the page to evaluate a text.
+  const end = Date.now() + 20_000;
+  for (;;) {
+    const at = (await page.evaluate(`window.__seen[${JSON.stringify(text)}]`)) as number | undefined;
+    if (at !== undefined) return at;
+    if (Date.now() > end) throw new Error(`"${text}" never showed`);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
 }
 
 /** One message typed and sent in `from`, timed until it shows in `to`. */
@@ -82,7 +86,7 @@ async function openConversation(page: Page, name: string): Promise<void> {
   await page.getByRole('button', { name: /^Messages/ }).click();
   await page.getByRole('heading', { name: 'Messages', exact: true }).waitFor();
   await page
-    .getByRole('button', { name: new RegExp(`^${name}`) })
+    .getByRole('button', { name: new RegExp(`^${name},`) })
     .first()
     .click();
   await page.getByPlaceholder('Ton message...').waitFor();
@@ -140,8 +144,9 @@ async function relayTimes(browser: Browser): Promise<number[]> {
   for (let i = 0; i < 2; i++) {
     const context = await browser.newContext();
     const tab = await context.newPage();
-    await tab.addInitScript(watcher);
     await tab.setContent(page);
+    // A page set from a text is no new document: the watcher goes in by hand.
+    await tab.evaluate(watcher);
     await tab.evaluate('window.__open');
     pages.push(tab);
   }
@@ -168,7 +173,8 @@ async function main(): Promise<void> {
     // Delivery, app and relay alternating in blocks so that a change of load weighs on both.
     const [alice, bob] = [await signedInPage(browser, url, 'alice'), await signedInPage(browser, url, 'bob')];
     await openConversation(alice, 'Glimpse #16');
-    await openConversation(bob, 'Glimpse #16');
+    // bob gave the conversation a name of his own.
+    await openConversation(bob, 'Manteau jaune');
     const app: number[] = [];
     const relay: number[] = [];
     for (let block = 0; block < 2; block++) {
@@ -186,7 +192,23 @@ async function main(): Promise<void> {
       const writer = await signedInPage(browser, url, names[0]);
       await openConversation(reader, `Glimpse #${number}`);
       await openConversation(writer, `Glimpse #${number}`);
-      await reader.getByText(`ligne ${number === 9001 ? LONG - 1 : SHORT - 1}`).waitFor();
+      await reader
+        .getByTestId('conversation-messages')
+        .getByText(`ligne ${number === 9001 ? LONG - 1 : SHORT - 1}`, { exact: true })
+        .waitFor();
+      // Every message loaded: the list is scrolled to its oldest end (the top of an inverted list)
+      // until the first line is there, so that the reader holds the whole conversation.
+      const list = reader.getByTestId('conversation-messages').first();
+      const first = reader.getByTestId('conversation-messages').getByText('ligne 1', { exact: true });
+      for (let tries = 0; (await first.count()) === 0; tries++) {
+        if (tries > 2000) throw new Error('The first line never showed');
+        await list.evaluate((element) => (element.scrollTop = -element.scrollHeight * 2));
+        await list.evaluate((element) => (element.scrollTop = element.scrollHeight * 2));
+        await reader.waitForTimeout(20);
+      }
+      // Back to the newest end, where new messages come in.
+      await list.evaluate((element) => (element.scrollTop = 0));
+      await reader.waitForTimeout(500);
       const count = await mounted(reader);
       const times: number[] = [];
       for (let i = 0; i < SENDS / 2; i++) times.push(await timedSend(writer, reader, `nouveau ${i} ${Date.now()}`));
