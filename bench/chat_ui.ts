@@ -86,7 +86,7 @@ async function openConversation(page: Page, name: string): Promise<void> {
   await page.getByRole('button', { name: /^Messages/ }).click();
   await page.getByRole('heading', { name: 'Messages', exact: true }).waitFor();
   await page
-    .getByRole('button', { name: new RegExp(`^${name},`) })
+    .getByRole('button', { name: new RegExp(`(^| )${name} `) })
     .first()
     .click();
   await page.getByPlaceholder('Ton message...').waitFor();

@@ -42,6 +42,14 @@ const PALETTE_PAIRS: readonly { fg: string; bg: string; texts: readonly (string 
   { fg: '#ddeffd', bg: '#42a5f5', texts: [CARD_DATE] },
   // 3.08:1, day and night: the it's-me button, white on orange 0xFFEF6C00.
   { fg: '#ffffff', bg: '#ef6c00', texts: ["C'EST MOI"] },
+  // 3.12:1, day and night: the user's own bubbles, white on the default conversation blue
+  // 0xFF2196F3, whatever they say.
+  { fg: '#ffffff', bg: '#2196f3', texts: [/^[\s\S]*$/] },
+  // 3.12:1 on the day dialog, 4.22:1 on the night one: "Changer" in the conversation colour.
+  { fg: '#2196f3', bg: '#ffffff', texts: ['Changer'] },
+  { fg: '#2196f3', bg: '#303030', texts: ['Changer'] },
+  // 2.59:1, by day: "Annuler" of the colour dialog in the disabled colour 0xFF90A4AE.
+  { fg: '#90a4ae', bg: '#ffffff', texts: ['Annuler'] },
 ];
 
 function matches(text: string, wanted: string | RegExp): boolean {
@@ -287,6 +295,40 @@ test.each([
   await page.goto(new URL('72', fresh.served.url).href);
   await page.getByRole('heading', { name: 'Glimpse #72' }).waitFor();
   await check('glimpse-page');
+  expect(found).toEqual([]);
+  expect(errors).toEqual([]);
+});
+
+test.each([
+  ['day', false],
+  ['night', true],
+])('no serious or critical violation in the chat by %s', async (theme, night) => {
+  const { page, errors } = fresh.app;
+  const found: string[] = [];
+  const check = checker(page, theme, found);
+  await acceptLicence(page);
+  if (night) {
+    await openSettings(page);
+    await page.getByRole('switch', { name: 'Mode nuit' }).check();
+    await back(page);
+    await closeDrawer(page);
+  }
+  await signIn(page, 'alice');
+  await waitOffScreen(drawerEntry(page), 'the drawer');
+  await page.getByRole('button', { name: /^Messages/ }).click();
+  const row = page.getByRole('button', { name: /(^| )Glimpse #16 / });
+  await row.waitFor();
+  await check('conversations');
+  await row.click();
+  await page.getByPlaceholder('Ton message...').waitFor();
+  await check('conversation');
+  await page.getByRole('button', { name: 'Changer la couleur' }).click();
+  await page.getByRole('radio').first().waitFor();
+  await check('colour-dialog');
+  await page.keyboard.press('Escape');
+  await page.getByRole('button', { name: 'Envoyer un gif' }).click();
+  await page.getByTestId('gif-grid').getByRole('button').first().waitFor();
+  await check('gif-page');
   expect(found).toEqual([]);
   expect(errors).toEqual([]);
 });

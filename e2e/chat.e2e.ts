@@ -60,7 +60,7 @@ async function openConversation(page: Page, name: string): Promise<void> {
   await messagesButton(page).click();
   await page.getByRole('heading', { name: 'Messages', exact: true }).waitFor();
   await page
-    .getByRole('button', { name: new RegExp(`^${name},`) })
+    .getByRole('button', { name: new RegExp(`(^| )${name} `) })
     .first()
     .click({ timeout: 10_000 })
     .catch(async (error: unknown) => {
@@ -115,7 +115,7 @@ test("alice's message raises bob's badge; opening the conversation clears it", a
   await bob.page.getByRole('heading', { name: 'Messages', exact: true }).waitFor();
   await saveScreenshot(bob.page, 'chat-list-day-412.png');
   await bob.page
-    .getByRole('button', { name: new RegExp(`^${BOB_NAME},`) })
+    .getByRole('button', { name: new RegExp(`(^| )${BOB_NAME} `) })
     .first()
     .click();
   await inConversation(bob.page, 'Tu es là ?').waitFor();
@@ -140,7 +140,7 @@ test('a rename shows in the list at once, a colour change on both sides, and bot
   await alice.page.getByRole('button', { name: 'Confirmer' }).click();
   await alice.page.getByRole('button', { name: 'Renommer' }).waitFor();
   await alice.page.getByRole('button', { name: 'Retour' }).click();
-  const row = alice.page.getByRole('button', { name: /^Le métro de 8 h 15,/ });
+  const row = alice.page.getByRole('button', { name: /(^| )Le métro de 8 h 15 / });
   await row.waitFor();
   await row.click();
   await alice.page.getByPlaceholder('Ton message...').waitFor();
@@ -169,6 +169,9 @@ test('alice searches a GIF, previews it and sends it; both sides show it with th
   await Promise.all([openConversation(alice.page, 'Glimpse #16'), openConversation(bob.page, BOB_NAME)]);
   await alice.page.getByRole('button', { name: 'Envoyer un gif' }).click();
   await alice.page.getByRole('heading', { name: 'Choisir un gif' }).waitFor();
+  // The trending GIFs, once drawn.
+  await alice.page.getByTestId('gif-grid').getByRole('button').first().waitFor();
+  await alice.page.waitForTimeout(500);
   await saveScreenshot(alice.page, 'chat-gif-page-412.png');
   await alice.page.getByPlaceholder('Rechercher un gif').fill('soleil');
   const result = alice.page.getByRole('button', { name: 'Soleil' }).first();
@@ -197,7 +200,7 @@ test('screenshots of the conversation by night and in a bright colour', async ()
   await alice.page.getByRole('button', { name: 'Retour' }).click();
   await saveScreenshot(alice.page, 'chat-list-night-412.png');
   await alice.page
-    .getByRole('button', { name: /^Glimpse #16,/ })
+    .getByRole('button', { name: /(^| )Glimpse #16 / })
     .first()
     .click();
   await alice.page.getByRole('button', { name: 'Changer la couleur' }).click();

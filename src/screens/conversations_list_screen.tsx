@@ -80,6 +80,7 @@ const ConversationRow = memo(function ConversationRow({
   const theme = useAppTheme();
   const message = conversation.lastMessage;
   const preview = messagePreview(message, me);
+  const time = previewTime(message);
   const other = conversation.isAnonymous ? undefined : otherParticipant(conversation, me);
   // A participant's picture is a button of its own (their profile): it lies over the row rather
   // than inside the row's button.
@@ -100,7 +101,9 @@ const ConversationRow = memo(function ConversationRow({
     <View>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={`${conversation.name}, ${preview}`}
+        // Phones read the row by this name. A browser names the button by what it shows, so that
+        // the name always holds the visible text (a voice command says what it sees).
+        accessibilityLabel={web ? undefined : `${conversation.name}, ${preview}, ${time}`}
         // A button cannot be "selected" on the web (no such ARIA state there); the header names the choice.
         accessibilityState={web ? undefined : { selected: state === 'chosen' }}
         accessibilityActions={[{ name: 'longpress', label: 'Choisir' }]}
@@ -122,9 +125,7 @@ const ConversationRow = memo(function ConversationRow({
             {preview}
           </Text>
         </View>
-        <Text style={[theme.text.caption, styles.time, { color: theme.paper.colors.onSurfaceVariant }]}>
-          {previewTime(message)}
-        </Text>
+        <Text style={[theme.text.caption, styles.time, { color: theme.paper.colors.onSurfaceVariant }]}>{time}</Text>
       </Pressable>
       {avatarIsButton && <View style={styles.avatarOver}>{avatar}</View>}
     </View>

@@ -220,7 +220,13 @@ const GifCell = memo(function GifCell({
         pressed && styles.pressed,
       ]}
     >
-      <RemoteImage source={{ uri: gif.small.url }} contentFit="cover" style={styles.fill} />
+      {/* Named like its button: a picture without a text alternative is not allowed on the web. */}
+      <RemoteImage
+        source={{ uri: gif.small.url }}
+        contentFit="cover"
+        style={styles.fill}
+        accessibilityLabel={gif.title || 'Gif'}
+      />
     </Pressable>
   );
 });

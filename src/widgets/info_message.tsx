@@ -27,7 +27,18 @@ export function InfoMessage({ message, text, buttonText, onPressed, showTime }: 
   const theme = useAppTheme();
   return (
     <View style={styles.column}>
-      {showTime && <Text style={[theme.text.body2, styles.time]}>{messageTime(message)}</Text>}
+      {showTime && (
+        <Text
+          style={[
+            theme.text.body2,
+            styles.time,
+            // Black at 54 % by day; by night it would not read on the dark page, so white at 54 %.
+            { color: argb(theme.nightMode ? 0x8affffff : 0x8a000000) },
+          ]}
+        >
+          {messageTime(message)}
+        </Text>
+      )}
       <Card style={styles.card}>
         <Card.Content style={styles.content}>
           <Text style={[theme.text.body1, styles.text]}>{text}</Text>
@@ -50,7 +61,7 @@ export function InfoMessage({ message, text, buttonText, onPressed, showTime }: 
 
 const styles = StyleSheet.create({
   column: { alignItems: 'center', marginVertical: 5 },
-  time: { color: argb(0x8a000000), marginBottom: 4 },
+  time: { marginBottom: 4 },
   card: { borderRadius: 10, maxWidth: '90%' },
   content: { alignItems: 'center', paddingVertical: 10 },
   text: { textAlign: 'center' },

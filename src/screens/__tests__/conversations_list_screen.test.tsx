@@ -152,7 +152,7 @@ describe('the list', () => {
     ]);
     expect(
       screen.getAllByRole('button', { name: /^Conversation \d, / }).map((b) => b.props.accessibilityLabel),
-    ).toEqual(['Conversation 7, Moi: message 2', 'Conversation 8, Prénom2 a envoyé un gif']);
+    ).toEqual(['Conversation 7, Moi: message 2, 24:05', 'Conversation 8, Prénom2 a envoyé un gif, 5/3']);
     expect(screen.getByText('24:05')).toBeTruthy();
     expect(screen.getByText('5/3')).toBeTruthy();
   });

@@ -1,8 +1,10 @@
 import { fireEvent, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { aMessage } from '../../../test/records';
 import { renderUi } from '../../../test/ui';
 import { DateTime } from '../../models/date_time';
+import { argb } from '../../theme';
 import { InfoMessage } from '../info_message';
 
 afterEach(() => jest.useRealTimers());
@@ -21,6 +23,17 @@ test.each([
   jest.useFakeTimers({ now: new Date(now) });
   renderUi(<InfoMessage message={stampedAt(stamp)} text="Conversation révélée" buttonText="" showTime />);
   expect(screen.getByText(shown)).toBeTruthy();
+});
+
+test.each([
+  ['by day', false, argb(0x8a000000)],
+  ['by night', true, argb(0x8affffff)],
+])('the time line reads on the page %s', (_, nightMode, colour) => {
+  jest.useFakeTimers({ now: new Date('2024-03-06T12:00:00') });
+  renderUi(<InfoMessage message={stampedAt('2024-03-06T11:07:00')} text="Bonjour" buttonText="" showTime />, {
+    nightMode,
+  });
+  expect(StyleSheet.flatten(screen.getByText('11:07').props.style).color).toBe(colour);
 });
 
 test('without showTime there is no time line', () => {
