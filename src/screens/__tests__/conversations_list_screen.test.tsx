@@ -116,7 +116,9 @@ async function showList(conversations: readonly ConversationInfo[], nightMode = 
 /** Conversation `id`, named "Conversation <id>", with user 1 and user 2, unread, anonymous. */
 const conversation = aConversation;
 
-const row = (name: string) => screen.getByRole('button', { name: new RegExp(`^${name}, `) });
+/** A row by its conversation's name: its label on phones; on the web the row is named by its content. */
+const row = (name: string) =>
+  screen.getByRole('button', { name: new RegExp(Platform.OS === 'web' ? `(^| )${name}( |$)` : `^${name}, `) });
 const header = () => screen.getByText(/^title:/).props.children as string;
 const press = (element: ReturnType<typeof row>) => act(async () => fireEvent.press(element));
 const longPress = (element: ReturnType<typeof row>) => act(async () => fireEvent(element, 'longPress'));
