@@ -114,14 +114,25 @@ test("alice's message raises bob's badge; opening the conversation clears it", a
   await messagesButton(bob.page).click();
   await bob.page.getByRole('heading', { name: 'Messages', exact: true }).waitFor();
   await saveScreenshot(bob.page, 'chat-list-day-412.png');
+  // The conversation's row is in the unread weight.
+  const title = bob.page
+    .getByRole('button', { name: new RegExp(`(^| )${BOB_NAME} `) })
+    .first()
+    .getByText(BOB_NAME, { exact: true });
+  expect(await title.evaluate((element) => getComputedStyle(element).fontFamily)).toContain('Raleway_600SemiBold');
   await bob.page
     .getByRole('button', { name: new RegExp(`(^| )${BOB_NAME} `) })
     .first()
     .click();
   await inConversation(bob.page, 'Tu es là ?').waitFor();
-  await bob.page.getByRole('button', { name: 'Retour' }).click();
-  await bob.page.getByRole('button', { name: 'Retour' }).click();
+  // The browser's back button leaves the conversation, then the list.
+  await bob.page.goBack();
+  await bob.page.getByRole('heading', { name: 'Messages', exact: true }).waitFor();
+  await bob.page.goBack();
   await waitUntil(async () => (await unread()) === before, "bob's badge no longer counts it");
+  // Leaving by the browser's back button let the conversation go: a new message is unread again.
+  await send(alice.page, 'Encore moi');
+  await waitUntil(async () => (await unread()) === before + 1, "bob's badge counts the new message");
   expect(bob.errors).toEqual([]);
 });
 
@@ -160,6 +171,9 @@ test('a rename shows in the list at once, a colour change on both sides, and bot
   await bob.page.getByRole('button', { name: 'Envoyer', exact: true }).last().click();
   await alice.page.getByRole('button', { name: 'Profil de Bob' }).first().waitFor();
   await bob.page.getByRole('button', { name: 'Profil de Alice' }).first().waitFor();
+  // The other's messages are now signed with their first name rather than "Anonyme".
+  await inConversation(alice.page, 'Bob').first().waitFor();
+  await inConversation(bob.page, 'Alice').first().waitFor();
   await saveScreenshot(alice.page, 'chat-revealed-412.png');
   expect(alice.errors).toEqual([]);
   expect(bob.errors).toEqual([]);

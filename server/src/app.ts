@@ -131,6 +131,9 @@ export async function createDevServer(options: DevServerOptions): Promise<DevSer
   const app = Fastify({
     logger: false,
     bodyLimit: BODY_LIMIT,
+    // Stopping the server ends every connection, busy ones too, so that a stop never waits on a
+    // peer that keeps its connection open.
+    forceCloseConnections: true,
     // A request must arrive whole in time, and an idle connection is closed: slow or silent
     // peers do not hold sockets for ever.
     requestTimeout: timeouts.request,
