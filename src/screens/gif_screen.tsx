@@ -30,7 +30,6 @@ import {
 } from 'react-native';
 import { ActivityIndicator, Button, IconButton } from 'react-native-paper';
 
-import type { AppNavigation } from '../navigation/navigation';
 import { useAppNavigation } from '../navigation/navigation';
 import { reportUncaught } from '../platform/uncaught';
 import { type GifPage, type GifResult, GifServiceException, type GifSource, gifSource } from '../service/gifs';
@@ -38,7 +37,10 @@ import { argb, useAppTheme } from '../theme';
 import { HiddenIcon, hiddenIcon } from '../widgets/hidden_icon';
 import { PAGE_COLUMN_MAX_WIDTH } from '../widgets/page_column';
 import { RemoteImage } from '../widgets/remote_image';
+import { settlePick } from './gif_pick';
 import { GifPreview } from './gif_preview';
+
+export { pickGif } from './gif_pick';
 
 export const GIF_PAGE_TITLE = 'Choisir un gif';
 export const SEARCH_PLACEHOLDER = 'Rechercher un gif';
@@ -50,29 +52,6 @@ export const SEARCH_DEBOUNCE_MS = 300;
 const COLUMNS = 3;
 const GAP = 4;
 const PADDING = 8;
-
-// ---------------------------------------------------------------------------------------------
-// The pick: one at a time, settled once.
-
-let pendingPick: ((address: string | null) => void) | undefined;
-
-function settlePick(address: string | null): void {
-  const settle = pendingPick;
-  pendingPick = undefined;
-  settle?.(address);
-}
-
-/**
- * Opens the GIF page. Settles with the full-size address of the GIF sent from it, or null when
- * the page is left without one. A new pick settles the one still pending with null.
- */
-export function pickGif(navigation: AppNavigation): Promise<string | null> {
-  settlePick(null);
-  return new Promise((resolve) => {
-    pendingPick = resolve;
-    navigation.navigate('Gif');
-  });
-}
 
 // ---------------------------------------------------------------------------------------------
 // The results shown: one text's pages, loaded one request at a time.

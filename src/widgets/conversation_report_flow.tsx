@@ -8,7 +8,7 @@ import { dialogRadius } from './app_dialog';
 import { blockingLoading } from './blocking_loading';
 import { showMessageDialog } from './error_dialog';
 import type { Overlay } from './overlay';
-import { ReportDialog, type ReportAnswer } from './report_flow';
+import type { ReportAnswer } from './report_flow';
 
 /** The reasons offered, in their order; the label chosen is the reason sent. */
 export const userReportReasons = [
@@ -22,6 +22,8 @@ export const USER_REPORT_HEADING = 'Signaler cet utilisateur pour la raison suiv
 
 /** Asks the user why, then reports the other participant of conversation `conversationId`. */
 export async function startUserReport(overlay: Overlay, conversationId: number): Promise<void> {
+  // The dialog piece is shared with the glimpse report, which loads it when first used: so does this.
+  const { ReportDialog } = await import('./report_flow');
   const answer = await new Promise<ReportAnswer | null>((resolve) => {
     overlay.insert((remove) => (
       <ReportDialog

@@ -18,7 +18,7 @@ import { ConversationBloc, MessageToSend } from '../blocs/conversation_bloc';
 import { MessageType } from '../models/message';
 import { reportRejection } from '../platform/uncaught';
 import { useAppNavigation } from '../navigation/navigation';
-import { pickGif } from '../screens/gif_screen';
+import { pickGif } from '../screens/gif_pick';
 import { argb, raleway, useAppTheme } from '../theme';
 import { HiddenIcon } from './hidden_icon';
 
