@@ -15,6 +15,7 @@ import type { Browser, Page } from 'playwright-core';
 import { WebSocketServer } from 'ws';
 
 import { launchBrowser } from '../e2e/support/browser';
+import { openConversation } from '../e2e/support/chat';
 import { createDevServer, type DevServer } from '../server/src/app';
 import { readSettings } from '../server/src/settings';
 import { ensureWebBuild, webBuildDir } from '../server/src/web_build';
@@ -80,16 +81,6 @@ async function signedInPage(browser: Browser, url: string, name: string): Promis
   await page.getByRole('button', { name: 'Se connecter' }).click();
   await page.getByRole('button', { name: /^Messages/ }).waitFor();
   return page;
-}
-
-async function openConversation(page: Page, name: string): Promise<void> {
-  await page.getByRole('button', { name: /^Messages/ }).click();
-  await page.getByRole('heading', { name: 'Messages', exact: true }).waitFor();
-  await page
-    .getByRole('button', { name: new RegExp(`(^| )${name} `) })
-    .first()
-    .click();
-  await page.getByPlaceholder('Ton message...').waitFor();
 }
 
 /** Two long-standing users with a conversation of `count` messages from the glimpse numbered `number`. */

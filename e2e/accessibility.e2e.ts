@@ -8,6 +8,7 @@ import type { Page } from 'playwright-core';
 
 import {
   acceptLicence,
+  chooseInDrawer,
   drawerEntry,
   freshAppEachTest,
   openDrawer,
@@ -17,6 +18,7 @@ import {
   waitOffScreen,
 } from './support/app';
 import { seriousViolations, type Violation } from './support/axe';
+import { conversationRow } from './support/chat';
 
 /**
  * Texts whose colours the palette fixes and that fall short of 4.5:1: each entry is one colour pair
@@ -149,6 +151,14 @@ async function openSettings(page: Page): Promise<void> {
   await page.getByRole('heading', { name: 'Paramètres' }).waitFor();
 }
 
+/** Night mode from the settings, then back on the main screen with the drawer closed. */
+async function turnNightOn(page: Page): Promise<void> {
+  await openSettings(page);
+  await page.getByRole('switch', { name: 'Mode nuit' }).check();
+  await back(page);
+  await closeDrawer(page);
+}
+
 async function back(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Retour' }).click();
 }
@@ -172,13 +182,6 @@ function checker(page: Page, theme: string, found: string[]): (screen: string) =
   };
 }
 
-async function chooseInDrawer(page: Page, entry: string, title: string): Promise<void> {
-  await openDrawer(page);
-  await page.getByRole('button', { name: entry, exact: true }).click();
-  await waitOffScreen(drawerEntry(page), 'the drawer');
-  await page.getByRole('heading', { name: title, exact: true }).waitFor();
-}
-
 test.each([
   ['day', false],
   ['night', true],
@@ -190,12 +193,7 @@ test.each([
   await page.getByRole('button', { name: "J'accepte" }).waitFor();
   if (!night) await check('licence');
   await acceptLicence(page);
-  if (night) {
-    await openSettings(page);
-    await page.getByRole('switch', { name: 'Mode nuit' }).check();
-    await back(page);
-    await closeDrawer(page);
-  }
+  if (night) await turnNightOn(page);
   await check('main-signed-out');
   await openDrawer(page);
   await check('drawer-signed-out');
@@ -251,12 +249,7 @@ test.each([
   const found: string[] = [];
   const check = checker(page, theme, found);
   await acceptLicence(page);
-  if (night) {
-    await openSettings(page);
-    await page.getByRole('switch', { name: 'Mode nuit' }).check();
-    await back(page);
-    await closeDrawer(page);
-  }
+  if (night) await turnNightOn(page);
   await signIn(page, 'bob');
   await waitOffScreen(drawerEntry(page), 'the drawer');
   await page.getByText('80', { exact: true }).waitFor();
@@ -274,12 +267,12 @@ test.each([
   await check('its-me');
   await back(page);
 
-  await chooseInDrawer(page, 'Poster', 'Nouveau Glimpse');
+  await chooseInDrawer(page, 'Poster');
   await page.getByRole('button', { name: /Critères de publication/ }).click();
   await page.getByText('Les glimpses visant des personnes de moins de 18 ans', { exact: false }).waitFor();
   await check('new-glimpse');
 
-  await chooseInDrawer(page, 'Mes Glimpses', 'Mes Glimpses');
+  await chooseInDrawer(page, 'Mes Glimpses');
   await page.getByText('Publié', { exact: true }).first().waitFor();
   await check('my-glimpses');
 
@@ -288,7 +281,7 @@ test.each([
   await waitOffScreen(drawerEntry(page), 'the drawer');
   await signIn(page, 'admin');
   await waitOffScreen(drawerEntry(page), 'the drawer');
-  await chooseInDrawer(page, 'Modération', 'Modération');
+  await chooseInDrawer(page, 'Modération');
   await page.getByRole('button', { name: 'Publier' }).first().waitFor();
   await check('moderation');
 
@@ -307,16 +300,11 @@ test.each([
   const found: string[] = [];
   const check = checker(page, theme, found);
   await acceptLicence(page);
-  if (night) {
-    await openSettings(page);
-    await page.getByRole('switch', { name: 'Mode nuit' }).check();
-    await back(page);
-    await closeDrawer(page);
-  }
+  if (night) await turnNightOn(page);
   await signIn(page, 'alice');
   await waitOffScreen(drawerEntry(page), 'the drawer');
   await page.getByRole('button', { name: /^Messages/ }).click();
-  const row = page.getByRole('button', { name: /(^| )Glimpse #16 / });
+  const row = conversationRow(page, 'Glimpse #16');
   await row.waitFor();
   await check('conversations');
   await row.click();

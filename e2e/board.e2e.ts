@@ -7,6 +7,7 @@ import type { Locator, Page, Request } from 'playwright-core';
 
 import {
   acceptLicence,
+  chooseInDrawer,
   drawerEntry,
   freshAppEachTest,
   modesAndSizes,
@@ -53,17 +54,6 @@ async function scrollUntil(page: Page, testID: string, done: () => Promise<boole
 /** A card's header shows its published number as a text of its own. */
 function cardNumbered(page: Page, number: number): Locator {
   return page.getByText(String(number), { exact: true });
-}
-
-async function chooseInDrawer(page: Page, entry: string): Promise<void> {
-  await openDrawer(page);
-  await page.getByRole('button', { name: entry, exact: true }).click();
-  await waitOffScreen(drawerEntry(page), 'the drawer').catch(async (error: unknown) => {
-    await saveScreenshot(page, 'board-failure.png');
-    throw error;
-  });
-  const titles: Record<string, string> = { Poster: 'Nouveau Glimpse', 'Les Glimpses': 'Glimpses' };
-  await page.getByRole('heading', { name: titles[entry] ?? entry, exact: true }).waitFor();
 }
 
 async function json(served: Served, route: string, name: string): Promise<unknown> {

@@ -16,6 +16,7 @@ import {
   waitUntil,
 } from './support/app';
 import { launchBrowser } from './support/browser';
+import { conversationRow, inConversation, messagesButton, openConversation, sendText } from './support/chat';
 import { type Served, serveWebApp } from './support/serve';
 
 /** The anonymous conversation is "Glimpse #16" for alice; bob gave it a name of his own. */
@@ -51,40 +52,10 @@ async function start(page: Page, name: string): Promise<void> {
   await waitOffScreen(drawerEntry(page), 'the drawer');
 }
 
-/** The messages button, whatever its count of unread conversations. */
-function messagesButton(page: Page) {
-  return page.getByRole('button', { name: /^Messages/ });
-}
-
-async function openConversation(page: Page, name: string): Promise<void> {
-  await messagesButton(page).click();
-  await page.getByRole('heading', { name: 'Messages', exact: true }).waitFor();
-  await page
-    .getByRole('button', { name: new RegExp(`(^| )${name} `) })
-    .first()
-    .click({ timeout: 10_000 })
-    .catch(async (error: unknown) => {
-      await saveScreenshot(page, 'chat-failure.png');
-      console.log(await page.getByRole('button').evaluateAll((els) => els.map((e) => e.getAttribute('aria-label'))));
-      throw error;
-    });
-  await page.getByPlaceholder('Ton message...').waitFor();
-}
-
-/** A message's text in the open conversation (the list under the page holds previews of it too). */
-function inConversation(page: Page, text: string) {
-  return page.getByTestId('conversation-messages').getByText(text, { exact: true });
-}
-
-async function send(page: Page, text: string): Promise<void> {
-  await page.getByPlaceholder('Ton message...').fill(text);
-  await page.getByRole('button', { name: 'Envoyer', exact: true }).click();
-}
-
 test('a text sent by alice shows once on both sides, in real time', async () => {
   await Promise.all([openConversation(alice.page, 'Glimpse #16'), openConversation(bob.page, BOB_NAME)]);
   const text = `Bonjour Bob, il est ${Date.now()} !`;
-  await send(alice.page, text);
+  await sendText(alice.page, text);
   await inConversation(bob.page, text).waitFor();
   await inConversation(alice.page, text).waitFor();
   // No copy left behind on either side: the message shows once, and not as unsent.
@@ -108,22 +79,16 @@ test("alice's message raises bob's badge; opening the conversation clears it", a
   await messagesButton(bob.page).waitFor();
   const before = await unread();
   await openConversation(alice.page, 'Glimpse #16');
-  await send(alice.page, 'Tu es là ?');
+  await sendText(alice.page, 'Tu es là ?');
   await waitUntil(async () => (await unread()) === before + 1, "bob's badge counts the conversation");
 
   await messagesButton(bob.page).click();
   await bob.page.getByRole('heading', { name: 'Messages', exact: true }).waitFor();
   await saveScreenshot(bob.page, 'chat-list-day-412.png');
   // The conversation's row is in the unread weight.
-  const title = bob.page
-    .getByRole('button', { name: new RegExp(`(^| )${BOB_NAME} `) })
-    .first()
-    .getByText(BOB_NAME, { exact: true });
+  const title = conversationRow(bob.page, BOB_NAME).getByText(BOB_NAME, { exact: true });
   expect(await title.evaluate((element) => getComputedStyle(element).fontFamily)).toContain('Raleway_600SemiBold');
-  await bob.page
-    .getByRole('button', { name: new RegExp(`(^| )${BOB_NAME} `) })
-    .first()
-    .click();
+  await conversationRow(bob.page, BOB_NAME).click();
   await inConversation(bob.page, 'Tu es là ?').waitFor();
   // The browser's back button leaves the conversation, then the list.
   await bob.page.goBack();
@@ -131,7 +96,7 @@ test("alice's message raises bob's badge; opening the conversation clears it", a
   await bob.page.goBack();
   await waitUntil(async () => (await unread()) === before, "bob's badge no longer counts it");
   // Leaving by the browser's back button let the conversation go: a new message is unread again.
-  await send(alice.page, 'Encore moi');
+  await sendText(alice.page, 'Encore moi');
   await waitUntil(async () => (await unread()) === before + 1, "bob's badge counts the new message");
   expect(bob.errors).toEqual([]);
 });
@@ -151,7 +116,7 @@ test('a rename shows in the list at once, a colour change on both sides, and bot
   await alice.page.getByRole('button', { name: 'Confirmer' }).click();
   await alice.page.getByRole('button', { name: 'Renommer' }).waitFor();
   await alice.page.getByRole('button', { name: 'Retour' }).click();
-  const row = alice.page.getByRole('button', { name: /(^| )Le métro de 8 h 15 / });
+  const row = conversationRow(alice.page, 'Le métro de 8 h 15');
   await row.waitFor();
   await row.click();
   await alice.page.getByPlaceholder('Ton message...').waitFor();
@@ -213,10 +178,7 @@ test('screenshots of the conversation by night and in a bright colour', async ()
   await saveScreenshot(alice.page, 'chat-conversation-night-412.png');
   await alice.page.getByRole('button', { name: 'Retour' }).click();
   await saveScreenshot(alice.page, 'chat-list-night-412.png');
-  await alice.page
-    .getByRole('button', { name: /(^| )Glimpse #16 / })
-    .first()
-    .click();
+  await conversationRow(alice.page, 'Glimpse #16').click();
   await alice.page.getByRole('button', { name: 'Changer la couleur' }).click();
   await alice.page.getByRole('radio', { name: 'Couleur #FFEB3B' }).click();
   await alice.page.getByRole('button', { name: 'Changer', exact: true }).click();

@@ -7,7 +7,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 
 import { createDevServer, type DevServer } from '../server/src/app';
 import { readSettings } from '../server/src/settings';
@@ -22,6 +22,7 @@ import {
   waitOffScreen,
 } from './support/app';
 import { launchBrowser } from './support/browser';
+import { inConversation, openConversation, sendText } from './support/chat';
 
 const HINT = "Le message n'a pas pu être envoyé, cliquez dessus pour réessayer";
 
@@ -50,20 +51,6 @@ afterAll(async () => {
   rmSync(dataDir, { recursive: true, force: true });
 });
 
-async function openConversation(page: Page, name: string): Promise<void> {
-  await page.getByRole('button', { name: /^Messages/ }).click();
-  await page.getByRole('heading', { name: 'Messages', exact: true }).waitFor();
-  await page
-    .getByRole('button', { name: new RegExp(`(^| )${name} `) })
-    .first()
-    .click();
-  await page.getByPlaceholder('Ton message...').waitFor();
-}
-
-function inConversation(page: Page, text: string) {
-  return page.getByTestId('conversation-messages').getByText(text, { exact: true });
-}
-
 test('sent while the server is down, the message becomes the unsent copy; a tap resends it once the server is back', async () => {
   const host = await startServer(0);
   const port = Number(host.split(':').at(-1));
@@ -83,8 +70,7 @@ test('sent while the server is down, the message becomes the unsent copy; a tap 
   await server!.close();
   server = undefined;
   const text = 'Envoyé pendant la panne';
-  await alice.page.getByPlaceholder('Ton message...').fill(text);
-  await alice.page.getByRole('button', { name: 'Envoyer', exact: true }).click();
+  await sendText(alice.page, text);
   // The delivery check gives up after 5 s: the copy turns red and says what to do.
   const unsent = alice.page.getByRole('button', { name: HINT });
   await unsent.first().waitFor({ timeout: 15_000 });

@@ -142,6 +142,17 @@ export async function openDrawer(page: Page): Promise<void> {
 }
 
 /** Opens the development sign-in from the drawer and types `name`; the caller checks the outcome. */
+/** The app bar's title of each drawer entry's body, where it is not the entry's own words. */
+const bodyTitles: Record<string, string> = { Poster: 'Nouveau Glimpse', 'Les Glimpses': 'Glimpses' };
+
+/** Chooses a drawer entry and waits until its body is shown, the drawer shut. */
+export async function chooseInDrawer(page: Page, entry: string): Promise<void> {
+  await openDrawer(page);
+  await page.getByRole('button', { name: entry, exact: true }).click();
+  await waitOffScreen(drawerEntry(page), 'the drawer');
+  await page.getByRole('heading', { name: bodyTitles[entry] ?? entry, exact: true }).waitFor();
+}
+
 export async function submitDevelopmentSignIn(page: Page, name: string): Promise<void> {
   await openDrawer(page);
   await submitFromOpenDrawer(page, name);

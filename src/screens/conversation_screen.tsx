@@ -6,16 +6,7 @@
  * calls the server itself.
  */
 import { type RouteProp, useRoute } from '@react-navigation/native';
-import {
-  memo,
-  type ReactNode,
-  useCallback,
-  useEffect,
-  useLayoutEffect,
-  useMemo,
-  useState,
-  useSyncExternalStore,
-} from 'react';
+import { memo, type ReactNode, useCallback, useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import {
   FlatList,
   Keyboard,
@@ -29,11 +20,10 @@ import {
   View,
 } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Dialog, PaperProvider } from 'react-native-paper';
-import type { Observable } from 'rxjs';
 
 import { ConversationBloc } from '../blocs/conversation_bloc';
 import type { MessageList } from '../blocs/message_list';
-import { useStream } from '../blocs/use_stream';
+import { useEveryPublication, useStream } from '../blocs/use_stream';
 import { currentUser, UserBloc } from '../blocs/user_bloc';
 import type { ConversationInfo } from '../models/conversation_infos';
 import { type Message, MessageType } from '../models/message';
@@ -69,39 +59,6 @@ export function conversationIdOf(params: { id?: unknown } | undefined): number |
 /** The first participant who is not the signed-in user. */
 export function otherParticipant(info: ConversationInfo, me: User | null | undefined): User | undefined {
   return info.users.find((user) => user.id !== me?.id);
-}
-
-interface Publication<T> {
-  value: T | undefined;
-  /** Counts the publications, so that the same list published again still draws the page again. */
-  count: number;
-}
-
-interface PublicationStore<T> {
-  subscribe(onChange: () => void): () => void;
-  read(): Publication<T>;
-}
-
-function publicationStoreOf<T>(stream: Observable<T>): PublicationStore<T> {
-  let snapshot: Publication<T> = { value: undefined, count: 0 };
-  // A replaying stream delivers its value during `subscribe`: read it once now for the first render.
-  stream.subscribe((value) => (snapshot = { value, count: 1 })).unsubscribe();
-  return {
-    subscribe(onChange) {
-      const subscription = stream.subscribe((value) => {
-        snapshot = { value, count: snapshot.count + 1 };
-        onChange();
-      });
-      return () => subscription.unsubscribe();
-    },
-    read: () => snapshot,
-  };
-}
-
-/** The stream's latest value, and a new render for every publication, even of the same value. */
-function useEveryPublication<T>(stream: Observable<T>): Publication<T> {
-  const store = useMemo(() => publicationStoreOf(stream), [stream]);
-  return useSyncExternalStore(store.subscribe, store.read, store.read);
 }
 
 const REVEAL_INFO =

@@ -16,7 +16,7 @@ import {
   type GestureResponderEvent,
   type ListRenderItem,
 } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Divider } from 'react-native-paper';
+import { ActivityIndicator, Appbar, Divider } from 'react-native-paper';
 
 import { ConversationBloc } from '../blocs/conversation_bloc';
 import { useStream } from '../blocs/use_stream';
@@ -31,6 +31,7 @@ import { hiddenIcon } from '../widgets/hidden_icon';
 import { useOverlay } from '../widgets/overlay';
 import { PAGE_COLUMN_MAX_WIDTH } from '../widgets/page_column';
 import { UserAvatar } from '../widgets/user_avatar';
+import { RefreshButton } from '../widgets/glimpse_list';
 import { messagePreview, otherParticipant, previewTime } from './conversation_preview';
 
 /** How a row is drawn: chosen for editing, unread, or read. */
@@ -138,24 +139,6 @@ function HeaderActions({ color, onRename, onDelete }: { color?: string; onRename
       <Appbar.Action icon={hiddenIcon('pencil')} color={color} accessibilityLabel="Renommer" onPress={onRename} />
       <Appbar.Action icon={hiddenIcon('delete')} color={color} accessibilityLabel="Supprimer" onPress={onDelete} />
     </>
-  );
-}
-
-function RefreshButton({ refreshing, onPress }: { refreshing: boolean; onPress: () => void }) {
-  const theme = useAppTheme();
-  return (
-    <View style={styles.refreshRow}>
-      <Button
-        mode="text"
-        icon={hiddenIcon('refresh')}
-        loading={refreshing}
-        onPress={onPress}
-        textColor={theme.colors.textButton}
-        labelStyle={[theme.text.button, { color: theme.colors.textButton }]}
-      >
-        Actualiser
-      </Button>
-    </View>
   );
 }
 
@@ -312,5 +295,4 @@ const styles = StyleSheet.create({
   texts: { flex: 1, gap: 2 },
   time: { marginLeft: 16 },
   empty: { textAlign: 'center', padding: 24 },
-  refreshRow: { alignItems: 'center', paddingVertical: 8 },
 });

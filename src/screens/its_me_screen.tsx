@@ -8,16 +8,16 @@ import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 're
 import { Keyboard, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { Button, HelperText, Text, TextInput } from 'react-native-paper';
 
-import { api } from '../blocs/backend';
 import { GlimpseBloc, ItsMeStatus } from '../blocs/glimpse_bloc';
 import { UserBloc } from '../blocs/user_bloc';
 import { type RootStackParamList, useAppNavigation } from '../navigation/navigation';
-import { reportRejection, reportUncaught } from '../platform/uncaught';
+import { reportRejection } from '../platform/uncaught';
 import { argb, useAppTheme } from '../theme';
 import { showInfoDialog } from '../widgets/error_dialog';
 import { useOverlay } from '../widgets/overlay';
 import { ScrollColumn } from '../widgets/page_column';
 import { Waiting } from '../widgets/waiting';
+import { glimpseTitle, useFetchedGlimpse } from './fetched_glimpse';
 
 const FIELD_LABEL = 'Ton Message';
 const TEXT_REQUIRED = 'Texte requis';
@@ -46,35 +46,9 @@ export function ItsMeScreen() {
   const { id } = params;
   const given: Answered | undefined =
     params.message === undefined ? undefined : { message: params.message, publishedNumber: params.publishedNumber };
-  const [fetched, setFetched] = useState<Answered>();
-  const glimpse = given ?? fetched;
-  const needsFetch = given === undefined;
-
-  useEffect(() => {
-    if (!needsFetch) return;
-    let shown = true;
-    api()
-      .getGlimpse(id)
-      .then(
-        ({ message, publishedNumber }) => {
-          if (shown) setFetched({ message, publishedNumber });
-        },
-        (error: unknown) => {
-          // The page keeps waiting; the global handler says why (no such glimpse, no server).
-          if (shown) reportUncaught(error);
-        },
-      );
-    return () => {
-      shown = false;
-    };
-  }, [id, needsFetch]);
-
-  const title =
-    glimpse === undefined
-      ? 'Chargement...'
-      : glimpse.publishedNumber === undefined
-        ? 'Glimpse'
-        : `Glimpse #${glimpse.publishedNumber}`;
+  const fetched = useFetchedGlimpse(given === undefined ? id : undefined);
+  const glimpse: Answered | undefined = given ?? fetched;
+  const title = glimpseTitle(glimpse);
   useLayoutEffect(() => {
     navigation.setOptions({ title });
   }, [navigation, title]);

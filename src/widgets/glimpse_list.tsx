@@ -5,11 +5,12 @@
  * by glimpse id. Phones refresh by pulling the list down; the web has no pull gesture, so there a
  * button "Actualiser" at the top of the list does the same.
  */
-import { memo, useCallback, useEffect, useMemo, useState, useSyncExternalStore, type ReactElement } from 'react';
+import { memo, useCallback, useEffect, useMemo, useState, type ReactElement } from 'react';
 import { FlatList, Platform, RefreshControl, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 import { ActivityIndicator, Button } from 'react-native-paper';
 import type { Observable } from 'rxjs';
 
+import { useEveryPublication } from '../blocs/use_stream';
 import type { Glimpse } from '../models/glimpse';
 import { reportRejection } from '../platform/uncaught';
 import { useAppTheme } from '../theme';
@@ -42,38 +43,6 @@ export interface GlimpseListProps {
   testID?: string;
 }
 
-interface Publication {
-  glimpses: readonly Glimpse[] | undefined;
-  /** Counts the stream's values: a list published again unchanged still draws its end entry again. */
-  count: number;
-}
-
-function publicationsOf(stream: Observable<readonly Glimpse[]>) {
-  let current: Publication = { glimpses: undefined, count: 0 };
-  const take = (glimpses: readonly Glimpse[]) => (current = { glimpses, count: current.count + 1 });
-  // The stream replays its latest value during `subscribe`: read it now for the first render.
-  stream.subscribe(take).unsubscribe();
-  return {
-    subscribe(onChange: () => void) {
-      let replaying = true;
-      const subscription = stream.subscribe((glimpses) => {
-        // The value replayed on subscribing has been read already, unless it changed meanwhile.
-        if (replaying && glimpses === current.glimpses) return;
-        take(glimpses);
-        onChange();
-      });
-      replaying = false;
-      return () => subscription.unsubscribe();
-    },
-    read: () => current,
-  };
-}
-
-function usePublications(stream: Observable<readonly Glimpse[]>): Publication {
-  const store = useMemo(() => publicationsOf(stream), [stream]);
-  return useSyncExternalStore(store.subscribe, store.read, store.read);
-}
-
 type Entry = Glimpse | typeof END;
 const END = 'end' as const;
 
@@ -81,7 +50,7 @@ const keyOf = (entry: Entry) => (entry === END ? 'end' : String(entry.id));
 
 export function GlimpseList({ source, emptyText, Row, testID }: GlimpseListProps) {
   const theme = useAppTheme();
-  const { glimpses, count } = usePublications(source.stream);
+  const { value: glimpses, count } = useEveryPublication(source.stream);
   const [refreshing, setRefreshing] = useState(false);
   const MemoRow = useMemo(() => memo(Row), [Row]);
 
@@ -159,7 +128,8 @@ function EndEntry({ source, publication }: { source: GlimpseListSource; publicat
   );
 }
 
-function RefreshButton({ refreshing, onPress }: { refreshing: boolean; onPress: () => void }) {
+/** The web's stand-in for pulling a list down, at the top of the list, with the same indicator. */
+export function RefreshButton({ refreshing, onPress }: { refreshing: boolean; onPress: () => void }) {
   const theme = useAppTheme();
   return (
     <View style={styles.refreshRow}>

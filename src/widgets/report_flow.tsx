@@ -115,11 +115,26 @@ export function ReportDialog({
   );
 }
 
-/** Asks the user for a reason, then sends the report of glimpse `glimpseId`. */
-export async function startReport(overlay: Overlay, glimpseId: number): Promise<void> {
+export interface ReportKind {
+  /** The first step's heading and reasons; the glimpse report's when not given. */
+  heading?: string;
+  reasons?: readonly string[];
+  /** Sends the report with the chosen reason and the text as typed. */
+  send(reason: string, text: string): Promise<void>;
+  /** The confirmation's title once the report is sent. */
+  sentTitle: string;
+}
+
+/**
+ * Asks the user for a reason, sends the report under the blocking overlay, and only when it was
+ * sent confirms it.
+ */
+export async function runReport(overlay: Overlay, kind: ReportKind): Promise<void> {
   const answer = await new Promise<ReportAnswer | null>((resolve) => {
     overlay.insert((remove) => (
       <ReportDialog
+        heading={kind.heading}
+        reasons={kind.reasons}
         onDone={(given) => {
           remove();
           resolve(given);
@@ -128,18 +143,22 @@ export async function startReport(overlay: Overlay, glimpseId: number): Promise<
     ));
   });
   if (answer === null) return;
-  const sent = await blockingLoading(
-    overlay,
-    GlimpseBloc.instance.reportGlimpse(glimpseId, answer.reason, answer.text),
-    'Envoi en cours',
-  );
+  const sent = await blockingLoading(overlay, kind.send(answer.reason, answer.text), 'Envoi en cours');
   // A failure already went to the global error handler, a time-out to the overlay's own dialog.
   if (sent !== true) return;
   await showMessageDialog(overlay, {
-    title: 'Glimpse signalé',
+    title: kind.sentTitle,
     text: "Merci pour ton signalement, nous allons l'examiner au plus vite et prendre les actions nécessaires",
     okColour: '#2196F3',
     radius: dialogRadius,
+  });
+}
+
+/** Asks the user for a reason, then sends the report of glimpse `glimpseId`. */
+export function startReport(overlay: Overlay, glimpseId: number): Promise<void> {
+  return runReport(overlay, {
+    send: (reason, text) => GlimpseBloc.instance.reportGlimpse(glimpseId, reason, text),
+    sentTitle: 'Glimpse signalé',
   });
 }
 

@@ -1,0 +1,39 @@
+/** A glimpse that a page fetches by its id, and the title of a page about a glimpse. */
+import { useEffect, useState } from 'react';
+
+import { api } from '../blocs/backend';
+import type { Glimpse } from '../models/glimpse';
+import { reportUncaught } from '../platform/uncaught';
+
+/**
+ * Fetches the glimpse `id` each time a page is opened on it; none while it comes or when `id` is
+ * none. A failure leaves the page waiting, and the global handler says why (no such glimpse, no
+ * server) while the page is still open.
+ */
+export function useFetchedGlimpse(id: number | undefined): Glimpse | undefined {
+  const [glimpse, setGlimpse] = useState<Glimpse>();
+  useEffect(() => {
+    if (id === undefined || !Number.isInteger(id)) return;
+    let shown = true;
+    api()
+      .getGlimpse(id)
+      .then(
+        (fetched) => {
+          if (shown) setGlimpse(fetched);
+        },
+        (error: unknown) => {
+          if (shown) reportUncaught(error);
+        },
+      );
+    return () => {
+      shown = false;
+    };
+  }, [id]);
+  return glimpse;
+}
+
+/** The title of a page about a glimpse: its published number, when it has one. */
+export function glimpseTitle(glimpse: { publishedNumber?: number } | undefined): string {
+  if (glimpse === undefined) return 'Chargement...';
+  return glimpse.publishedNumber === undefined ? 'Glimpse' : `Glimpse #${glimpse.publishedNumber}`;
+}
