@@ -69,7 +69,7 @@ export async function startApiHarness(waits: Partial<typeof timing> = {}): Promi
   registerConversationEvents(events);
   const uncaught: unknown[] = [];
   setUncaughtErrorHandler((error) => uncaught.push(error));
-  Firebase.deviceToken = Promise.resolve(null);
+  Firebase._reset();
   const consoleLines = captureConsole();
   return {
     server,
@@ -78,6 +78,7 @@ export async function startApiHarness(waits: Partial<typeof timing> = {}): Promi
     uncaught,
     logLines: consoleLines.lines,
     async close() {
+      Firebase._reset();
       resetApiState();
       registerConversationEvents(undefined);
       setUncaughtErrorHandler();

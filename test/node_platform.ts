@@ -10,6 +10,8 @@ import type { FacebookLoginOutcome, FacebookSignIn, FacebookSignInRequest } from
 import { MemoryStorage } from '../src/platform/preferences/store';
 import { configurePlatform, type PlatformServices } from '../src/platform/registry';
 import { identityHeaders, identitySubprotocols } from '../src/platform/websocket/identity';
+import { ScriptedLinks } from './fake_links';
+import { ScriptedPush } from './fake_push';
 import type { RawWebSocket, WebSocketFactory } from '../src/platform/websocket/types';
 
 export const TEST_VERSION = '2.3.1';
@@ -80,6 +82,8 @@ export interface TestPlatform extends PlatformServices {
   secureStorage: MemoryStorage;
   webSocket: NodeWebSocketFactory;
   facebook: FakeFacebook;
+  push: ScriptedPush;
+  links: ScriptedLinks;
 }
 
 /** Configures fresh test services (and forgets every earlier one); returns them. */
@@ -90,6 +94,8 @@ export function configureTestPlatform(): TestPlatform {
     appInfo: testAppInfo,
     webSocket: new NodeWebSocketFactory(),
     facebook: new FakeFacebook(),
+    push: new ScriptedPush(),
+    links: new ScriptedLinks(),
   };
   configurePlatform(services, { replace: true });
   return services;

@@ -63,10 +63,13 @@ export function stateFromPath(
   options: Options | undefined,
   pages: ReadonlySet<PageName>,
 ): ReturnType<typeof getStateFromPath> {
-  const state = getStateFromPath(path.split('?')[0] ?? path, options);
+  const bare = path.split('?')[0] ?? path;
+  const state = getStateFromPath(bare, options);
   const page = state?.routes.at(-1);
-  if (page === undefined || page.name === 'Home' || !pages.has(page.name as PageName))
-    return { routes: [{ name: 'Home' }] };
+  const home = { routes: [{ name: 'Home' }] };
+  if (page === undefined || page.name === 'Home' || !pages.has(page.name as PageName)) return home;
+  // A glimpse's address is "/" and its number, exactly as links to the public site name it.
+  if (page.name === 'Glimpse' && !/^\/?\d+$/.test(bare)) return home;
   return { index: 1, routes: [{ name: 'Home' }, { name: page.name, params: page.params }] };
 }
 

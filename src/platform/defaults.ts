@@ -1,8 +1,18 @@
 /** The real platform services; Metro picks each one's native file on Android and iOS. */
 import { appInfo } from './app_info';
 import { facebook } from './facebook';
+import { incomingLinks } from './links';
 import { secureStorage, storage } from './preferences';
+import { push } from './push';
 import type { PlatformServices } from './registry';
 import { webSocket } from './websocket';
 
-export const defaultPlatform: Partial<PlatformServices> = { storage, secureStorage, appInfo, webSocket, facebook };
+export const defaultPlatform: Partial<PlatformServices> = {
+  storage,
+  secureStorage,
+  appInfo,
+  webSocket,
+  facebook,
+  push,
+  links: incomingLinks,
+};

@@ -4,7 +4,9 @@
  */
 import type { AppInfo } from './app_info/types';
 import type { FacebookSignIn } from './facebook/types';
+import type { IncomingLinks } from './links/types';
 import type { KeyValueStorage, SecureStorage } from './preferences/types';
+import type { PushService } from './push/types';
 import type { WebSocketFactory } from './websocket/types';
 
 export interface PlatformServices {
@@ -15,6 +17,10 @@ export interface PlatformServices {
   appInfo: AppInfo;
   webSocket: WebSocketFactory;
   facebook: FacebookSignIn;
+  /** The push-messaging service. */
+  push: PushService;
+  /** The links the app is opened with. */
+  links: IncomingLinks;
 }
 
 let services: Partial<PlatformServices> = {};

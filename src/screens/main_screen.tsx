@@ -33,6 +33,8 @@ import {
   type AbstractSubScreen,
 } from './abstract_subscreen';
 import { type SubScreenName, useAppNavigation } from '../navigation/navigation';
+import { Firebase } from '../service/firebase';
+import { useIncomingLinks, useNotifications } from './main_screen_reactions';
 
 // The drawer's content is loaded beside the first screen rather than before it (on the web it is a
 // script of its own, asked for as soon as the main screen is first drawn).
@@ -112,6 +114,8 @@ function MainFrame({ children, screens }: FrameProps) {
   }, [offered, navigation, screens, state.key]);
 
   useLifecycle();
+  const pages = useAppNavigation();
+  useNotifications(pages, overlay);
   const focused = useIsFocused();
   const drawerContent = useRef<View>(null);
   const screenContent = useRef<View>(null);
@@ -131,10 +135,17 @@ function MainFrame({ children, screens }: FrameProps) {
     if (index === shownIndex) closeDrawer();
     else navigation.dispatch({ ...DrawerActions.jumpTo(route), target: state.key });
   };
+  useIncomingLinks((target) => {
+    if (target.page === 'NewGlimpse') select(1);
+    else if (target.page === 'PrivacyPolicy') pages.push('PrivacyPolicy');
+    else pages.push('Glimpse', { id: target.id });
+  });
 
   const signIn = async () => {
     const token = await api().loginWithFB();
     if (token === null) return;
+    // Where notifications are allowed at sign-in (browsers), they are asked for now.
+    await Firebase.prepareForSignIn();
     const signedIn = await blockingLoading(overlay, userBloc.login(token), 'Connexion');
     if (signedIn === true) closeDrawer();
   };

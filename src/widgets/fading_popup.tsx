@@ -2,11 +2,12 @@
  * A rounded light card that fades in right after it is shown; its owner decides when it goes. And
  * the stack of such cards in which the log's warnings are shown.
  */
-import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { Animated, Easing, StyleSheet, Text, View } from 'react-native';
 
 import { argb, useAppTheme } from '../theme';
 import type { Overlay } from './overlay';
+import { overlayStack, type StackStore, useStacked } from './overlay_stack';
 
 /** Delay before the fade starts, so that the card is first drawn fully transparent. */
 const fadeDelay = 10;
@@ -54,43 +55,16 @@ const styles = StyleSheet.create({
 /** How long a popup of a popup stack stays on screen. */
 export const popupDisplayMs = 5000;
 
-interface StackedPopup {
-  key: number;
-  text: string;
-}
-
 /**
  * A stack of text popups at the bottom of the screen, in one overlay layer: the first at the
  * bottom, each later one above those still shown, so that none is drawn over another. Each goes
  * `displayMs` after its own arrival, and the others close up. Returns the function that shows one.
  */
 export function popupStack(overlay: Overlay, displayMs = popupDisplayMs): (text: string) => void {
-  let shown: readonly StackedPopup[] = [];
-  let nextKey = 0;
-  let removeLayer: (() => void) | undefined;
-  const listeners = new Set<() => void>();
-  const store = {
-    subscribe(listener: () => void) {
-      listeners.add(listener);
-      return () => void listeners.delete(listener);
-    },
-    get: () => shown,
-  };
-  const change = (next: readonly StackedPopup[]) => {
-    shown = next;
-    for (const listener of listeners) listener();
-  };
+  const stack = overlayStack<string>(overlay, PopupColumn);
   return (text) => {
-    const key = nextKey++;
-    change([...shown, { key, text }]);
-    removeLayer ??= overlay.insert(() => <PopupColumn store={store} />);
-    setTimeout(() => {
-      change(shown.filter((popup) => popup.key !== key));
-      if (shown.length === 0) {
-        removeLayer?.();
-        removeLayer = undefined;
-      }
-    }, displayMs);
+    const key = stack.add(text);
+    setTimeout(() => stack.remove(key), displayMs);
   };
 }
 
@@ -109,20 +83,15 @@ export function showPopup(overlay: Overlay, text: string): void {
   show(text);
 }
 
-interface PopupStore {
-  subscribe(listener: () => void): () => void;
-  get(): readonly StackedPopup[];
-}
-
-function PopupColumn({ store }: { store: PopupStore }) {
+function PopupColumn({ store }: { store: StackStore<string> }) {
   const theme = useAppTheme();
-  const popups = useSyncExternalStore(store.subscribe, store.get);
+  const popups = useStacked(store);
   return (
     <View style={styles.stack} pointerEvents="box-none" aria-live="polite" testID="popup-stack">
       {popups.map((popup) => (
         <View key={popup.key} style={styles.stacked} pointerEvents="none">
           <FadingPopup duration={500}>
-            <Text style={[theme.text.body2, styles.text]}>{popup.text}</Text>
+            <Text style={[theme.text.body2, styles.text]}>{popup.item}</Text>
           </FadingPopup>
         </View>
       ))}

@@ -27,6 +27,8 @@ const API_PREFIXES = [
   '/dev/',
   '/ws/',
   '/_expo/',
+  // The push service worker: a browser must never take the page for it.
+  '/firebase-messaging-sw.js',
 ];
 
 /**
@@ -101,7 +103,14 @@ export async function siteRoutes(app: FastifyInstance, context: ServerContext, w
   });
 
   if (webRoot && existsSync(path.join(webRoot, 'index.html'))) {
-    await app.register(fastifyStatic, { root: webRoot, wildcard: true });
+    await app.register(fastifyStatic, {
+      root: webRoot,
+      wildcard: true,
+      // A service worker is checked for a new version on every visit, never taken from a cache.
+      setHeaders: (reply, file) => {
+        if (path.basename(file) === 'firebase-messaging-sw.js') reply.header('Cache-Control', 'no-cache');
+      },
+    });
   } else {
     app.get('/', route('public'), async (_request, reply) =>
       reply.type('text/html; charset=utf-8').send(NOT_BUILT_PAGE),

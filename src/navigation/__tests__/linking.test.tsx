@@ -38,6 +38,11 @@ describe('the page an address opens', () => {
     ['/', undefined],
     ['/nulle-part', undefined],
     ['/profil/abc', undefined],
+    // Links to the public site read the same way: a glimpse only by "/" and its number.
+    ['/1234', { name: 'Glimpse', params: { id: 1234 } }],
+    ['/1234/', undefined],
+    ['/abc', undefined],
+    ['/confidentialite/', { name: 'PrivacyPolicy', params: undefined }],
   ])('%s', (path, page) => {
     expect(pageAt(path, everyPage)).toEqual(page);
   });

@@ -30,7 +30,12 @@ export function identitySubprotocols(identity: SocketIdentity): string[] {
 
 /** The UTF-8 bytes of `text` in base64url, without padding. */
 export function base64Url(text: string): string {
+  return base64UrlBytes(new TextEncoder().encode(text));
+}
+
+/** `bytes` in base64url, without padding. */
+export function base64UrlBytes(bytes: Uint8Array): string {
   let binary = '';
-  for (const byte of new TextEncoder().encode(text)) binary += String.fromCharCode(byte);
+  for (const byte of bytes) binary += String.fromCharCode(byte);
   return btoa(binary).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
 }

@@ -2,6 +2,7 @@
  * The process-wide state of the API client, shared by its modules. Nothing here is persisted.
  */
 import { config } from '../../config';
+import { reportUncaught } from '../../platform/uncaught';
 import type { Channel } from './channel';
 
 /** Waits and limits, in milliseconds. Tests may shorten them; the app never changes them. */
@@ -26,11 +27,36 @@ export const timing = {
 
 const defaultTiming = { ...timing };
 
+const sessionKeyListeners = new Set<(key: string | undefined) => void>();
+let sessionKey: string | undefined;
+
+/**
+ * Calls `listener` with each new session key (none once the session ends). Returns the function
+ * that stops it.
+ */
+export function onSessionKeyChange(listener: (key: string | undefined) => void): () => void {
+  sessionKeyListeners.add(listener);
+  return () => void sessionKeyListeners.delete(listener);
+}
+
 export const state = {
   /** The server's host name (with an optional port), without scheme or path. */
   domain: config.apiHost,
   /** The session key; set only once a socket has been opened with it. */
-  token: undefined as string | undefined,
+  get token(): string | undefined {
+    return sessionKey;
+  },
+  set token(key: string | undefined) {
+    if (key === sessionKey) return;
+    sessionKey = key;
+    for (const listener of [...sessionKeyListeners]) {
+      try {
+        listener(key);
+      } catch (error) {
+        reportUncaught(error);
+      }
+    }
+  },
   /** The renewal of the session that requests answered 401 are waiting for. */
   loginFuture: undefined as Promise<void> | undefined,
 

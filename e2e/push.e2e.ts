@@ -1,0 +1,155 @@
+/**
+ * Notifications and links in Chromium, against the development server and its push channel: bob
+ * gets alice's messages as banners while he looks at the app, as browser notifications while his
+ * page is hidden; and addresses of the public site open their pages.
+ */
+import type { Browser, Page } from 'playwright-core';
+
+import {
+  acceptLicence,
+  type AppPage,
+  drawerEntry,
+  openApp,
+  saveScreenshot,
+  signIn,
+  waitForMainScreen,
+  waitOffScreen,
+} from './support/app';
+import { launchBrowser } from './support/browser';
+import { inConversation, openConversation, sendText } from './support/chat';
+import { type Served, serveWebApp } from './support/serve';
+
+/** The anonymous conversation is "Glimpse #16" for alice; bob gave it a name of his own. */
+const BOB_NAME = 'Manteau jaune';
+
+let browser: Browser;
+let served: Served;
+let alice: AppPage;
+let bob: AppPage;
+
+/** Keeps each browser notification the page makes, so that the test can read and click it. */
+function recordNotifications(): void {
+  const Real = window.Notification;
+  const shown: { title: string; body: string | undefined; notification: Notification }[] = [];
+  (window as unknown as { shownNotifications: typeof shown }).shownNotifications = shown;
+  window.Notification = class extends Real {
+    constructor(title: string, options?: NotificationOptions) {
+      super(title, options);
+      shown.push({ title, body: options?.body, notification: this });
+    }
+  };
+}
+
+/**
+ * Hides the page as another tab in front would. Headless Chromium keeps every tab visible, so the
+ * page's visibility is set as the browser would set it, with the event it would send.
+ */
+async function setHidden(page: Page, hidden: boolean): Promise<void> {
+  await page.evaluate((value) => {
+    Object.defineProperty(document, 'visibilityState', {
+      configurable: true,
+      get: () => (value ? 'hidden' : 'visible'),
+    });
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => value });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, hidden);
+}
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+beforeEach(async () => {
+  served = await serveWebApp();
+  [alice, bob] = await Promise.all([openApp(browser, served.url), openApp(browser, served.url)]);
+  await bob.context.grantPermissions(['notifications'], { origin: new URL(served.url).origin });
+  await bob.context.addInitScript(recordNotifications);
+  await bob.page.reload();
+  await Promise.all([start(alice.page, 'alice'), start(bob.page, 'bob')]);
+});
+
+afterEach(async () => {
+  await Promise.all([alice?.context.close(), bob?.context.close()]);
+  await served?.close();
+});
+
+async function start(page: Page, name: string): Promise<void> {
+  await acceptLicence(page);
+  await signIn(page, name);
+  await waitOffScreen(drawerEntry(page), 'the drawer');
+}
+
+test("alice's message shows on bob's main screen as a banner, whose tap opens the conversation", async () => {
+  await openConversation(alice.page, 'Glimpse #16');
+  const text = `Tu es libre ce soir ? ${Date.now()}`;
+  await sendText(alice.page, text);
+
+  const banner = bob.page.getByRole('button', { name: `${BOB_NAME}, ${text}` });
+  await banner.waitFor();
+  const box = (await banner.boundingBox())!;
+  // At the top, centred.
+  expect(box.y).toBeLessThan(40);
+  expect(Math.abs(box.x + box.width / 2 - 412 / 2)).toBeLessThan(2);
+  await saveScreenshot(bob.page, 'push-banner-412.png');
+  await banner.click();
+  await inConversation(bob.page, text).waitFor();
+  expect(await banner.count()).toBe(0);
+
+  // Back leads to the main screen the banner lay over.
+  await bob.page.goBack();
+  await waitForMainScreen(bob.page);
+  expect(alice.errors).toEqual([]);
+  expect(bob.errors).toEqual([]);
+});
+
+test("with bob's page hidden, alice's message is a browser notification whose click opens the conversation", async () => {
+  await openConversation(alice.page, 'Glimpse #16');
+  const other = await bob.context.newPage();
+  await other.goto('about:blank');
+  await setHidden(bob.page, true);
+
+  const text = `Regarde ton téléphone ${Date.now()}`;
+  await sendText(alice.page, text);
+  await bob.page.waitForFunction(
+    (expected) =>
+      (window as unknown as { shownNotifications: { body?: string }[] }).shownNotifications.some(
+        (shown) => shown.body === expected,
+      ),
+    text,
+  );
+  const shown = await bob.page.evaluate(() =>
+    (window as unknown as { shownNotifications: { title: string; body?: string }[] }).shownNotifications.map(
+      ({ title, body }) => ({ title, body }),
+    ),
+  );
+  expect(shown).toEqual([{ title: BOB_NAME, body: text }]);
+  // No banner was drawn for it in the hidden page.
+  expect(await bob.page.getByTestId('notification-banner').count()).toBe(0);
+
+  await bob.page.evaluate(() =>
+    (
+      window as unknown as { shownNotifications: { notification: Notification }[] }
+    ).shownNotifications[0]!.notification.dispatchEvent(new Event('click')),
+  );
+  await bob.page.bringToFront();
+  await setHidden(bob.page, false);
+  await inConversation(bob.page, text).waitFor();
+  expect(bob.errors).toEqual([]);
+});
+
+test('addresses of the public site open their pages in a new tab', async () => {
+  const tab = await bob.context.newPage();
+  await tab.goto(new URL('/5', served.url).href);
+  await tab.getByRole('heading', { name: 'Glimpse #5' }).waitFor();
+  await tab.goto(new URL('/confidentialite', served.url).href);
+  await tab.getByRole('heading', { name: 'Politique de confidentialité' }).waitFor();
+  for (const path of ['/1234/', '/abc', '/']) {
+    await tab.goto(new URL(path, served.url).href);
+    await waitForMainScreen(tab);
+    expect(await tab.getByRole('button', { name: 'Retour' }).count()).toBe(0);
+  }
+});
