@@ -12,9 +12,12 @@ import {
   openApp,
   saveScreenshot,
   signIn,
+  switchToNight,
   waitForMainScreen,
   waitOffScreen,
+  waitUntil,
 } from './support/app';
+import { seriousViolations } from './support/axe';
 import { launchBrowser } from './support/browser';
 import { inConversation, openConversation, sendText } from './support/chat';
 import { type Served, serveWebApp } from './support/serve';
@@ -27,18 +30,21 @@ let served: Served;
 let alice: AppPage;
 let bob: AppPage;
 
-/** Keeps each browser notification the page makes, so that the test can read and click it. */
-function recordNotifications(): void {
+/**
+ * Keeps each browser notification the page makes, so that the test can read and click it. Given as
+ * text: the test's own compiled code would bring helpers the page does not have.
+ */
+const recordNotifications = `
   const Real = window.Notification;
-  const shown: { title: string; body: string | undefined; notification: Notification }[] = [];
-  (window as unknown as { shownNotifications: typeof shown }).shownNotifications = shown;
+  const shown = [];
+  window.shownNotifications = shown;
   window.Notification = class extends Real {
-    constructor(title: string, options?: NotificationOptions) {
+    constructor(title, options) {
       super(title, options);
-      shown.push({ title, body: options?.body, notification: this });
+      shown.push({ title, body: options && options.body, notification: this });
     }
   };
-}
+`;
 
 /**
  * Hides the page as another tab in front would. Headless Chromium keeps every tab visible, so the
@@ -67,7 +73,7 @@ beforeEach(async () => {
   served = await serveWebApp();
   [alice, bob] = await Promise.all([openApp(browser, served.url), openApp(browser, served.url)]);
   await bob.context.grantPermissions(['notifications'], { origin: new URL(served.url).origin });
-  await bob.context.addInitScript(recordNotifications);
+  await bob.context.addInitScript({ content: recordNotifications });
   await bob.page.reload();
   await Promise.all([start(alice.page, 'alice'), start(bob.page, 'bob')]);
 });
@@ -88,7 +94,7 @@ test("alice's message shows on bob's main screen as a banner, whose tap opens th
   const text = `Tu es libre ce soir ? ${Date.now()}`;
   await sendText(alice.page, text);
 
-  const banner = bob.page.getByRole('button', { name: `${BOB_NAME}, ${text}` });
+  const banner = bob.page.getByRole('button', { name: `${BOB_NAME} ${text}` });
   await banner.waitFor();
   const box = (await banner.boundingBox())!;
   // At the top, centred.
@@ -139,6 +145,40 @@ test("with bob's page hidden, alice's message is a browser notification whose cl
   await setHidden(bob.page, false);
   await inConversation(bob.page, text).waitFor();
   expect(bob.errors).toEqual([]);
+});
+
+/** Sends bob a push through the development server's tool, as an administrator. */
+async function pushToBob(title: string, body: string): Promise<void> {
+  const signIn = await fetch(new URL('/accounts/facebook', served.url), {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ access_token: 'dev:admin', device_token: null, version: '1.0.0' }),
+  });
+  const { key } = (await signIn.json()) as { key: string };
+  const sent = await fetch(new URL('/dev/push', served.url), {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Token ${key}` },
+    body: JSON.stringify({ username: 'bob', title, body, conversation_id: 2 }),
+  });
+  expect(await sent.json()).toEqual({ devices: 1, delivered: 1 });
+}
+
+test('by night and on a wide screen, banners stack at the top in the page column and read well', async () => {
+  await switchToNight(bob.page, served.url);
+  await bob.page.setViewportSize({ width: 1280, height: 800 });
+  await waitForMainScreen(bob.page);
+  await pushToBob(BOB_NAME, 'Premier message');
+  await pushToBob(BOB_NAME, 'Second message, un peu plus long pour voir comment il passe à la ligne');
+  const banners = bob.page.getByTestId('notification-banner');
+  await waitUntil(async () => (await banners.count()) === 2, 'two banners');
+  const [first, second] = [(await banners.nth(0).boundingBox())!, (await banners.nth(1).boundingBox())!];
+  expect(first.width).toBeLessThanOrEqual(600);
+  expect(Math.abs(first.x + first.width / 2 - 640)).toBeLessThan(2);
+  expect(second.y).toBeGreaterThan(first.y + first.height);
+  await saveScreenshot(bob.page, 'push-banners-night-1280.png');
+  expect(await seriousViolations(bob.page)).toEqual([]);
+  // Each goes 3 s after it came.
+  await waitUntil(async () => (await banners.count()) === 0, 'the banners gone', 6000);
 });
 
 test('addresses of the public site open their pages in a new tab', async () => {

@@ -9,6 +9,7 @@ import { Animated, type GestureResponderEvent, type LayoutChangeEvent, StyleShee
 import { Card, List } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useAppTheme } from '../theme';
 import type { Overlay } from './overlay';
 import { overlayStack, type OverlayStack, type StackStore, useStacked } from './overlay_stack';
 import { PAGE_COLUMN_MAX_WIDTH } from './page_column';
@@ -84,6 +85,7 @@ function BannerColumn({ store }: { store: StackStore<Banner> }) {
  * have: a move that goes sideways past the slop takes over from the row's press.
  */
 export function NotificationBanner({ banner }: { banner: Banner }) {
+  const theme = useAppTheme();
   const [offset] = useState(() => new Animated.Value(0));
   const width = useRef(300);
   const startX = useRef<number | null>(null);
@@ -126,14 +128,17 @@ export function NotificationBanner({ banner }: { banner: Banner }) {
       <Card mode="elevated" elevation={5} style={styles.card}>
         <List.Item
           title={banner.title}
-          description={banner.message}
+          // A push without text keeps the banner's second line, empty.
+          description={banner.message === '' ? '\u00a0' : banner.message}
+          titleStyle={theme.text.subtitle1}
+          descriptionStyle={[theme.text.body2, { color: theme.paper.colors.onSurfaceVariant }]}
           titleNumberOfLines={1}
           descriptionNumberOfLines={2}
           onPress={() => {
             if (!swiped.current) banner.onTap();
           }}
-          accessibilityLabel={banner.message ? `${banner.title}, ${banner.message}` : banner.title}
           style={styles.row}
+          role="button"
           testID="notification-banner"
         />
       </Card>

@@ -74,7 +74,8 @@ export function developmentPush(): PushService {
   };
 
   const open = async (current: number, { key, host }: PushSession) => {
-    const address = `${schemeFor(host, true)}://${host}/dev/push/${encodeURIComponent(await deviceToken())}`;
+    // The token is "devpush:" and base64url characters, all of them allowed as they are in a path.
+    const address = `${schemeFor(host, true)}://${host}/dev/push/${await deviceToken()}`;
     const appInfo = platform('appInfo');
     const version = await appInfo.versionName();
     const os = appInfo.operatingSystem();

@@ -1,4 +1,5 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { Text } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
 import { settle, startBlocs, type BlocHarness } from '../../../test/blocs';
@@ -82,7 +83,10 @@ describe('a push in the foreground', () => {
     await show();
     await run(() => h.platform.push.receive(messagePush('12', 'Glimpse #16', null)));
     expect(screen.getByText('Glimpse #16')).toBeTruthy();
-    expect(screen.getByLabelText('Glimpse #16')).toBeTruthy();
+    const lines = within(banners()[0]!)
+      .UNSAFE_getAllByType(Text)
+      .map((line) => String(line.props.children).trim());
+    expect(lines).toEqual(['Glimpse #16', '']);
   });
 
   test('for the conversation open: nothing; for another: a banner whose tap takes the open one’s place', async () => {
