@@ -13,7 +13,6 @@ import type { AppNavigation } from '../navigation/navigation';
 import { platform } from '../platform/registry';
 import { reportUncaught } from '../platform/uncaught';
 import { Firebase } from '../service/firebase';
-import { showNotificationBanner } from '../widgets/notification_banner';
 import type { Overlay } from '../widgets/overlay';
 
 /**
@@ -39,6 +38,13 @@ export function openNotifiedConversation(navigation: AppNavigation, notification
   });
 }
 
+/** The banner is loaded with the first push shown, not with the first screen. */
+function showBanner(overlay: Overlay, notification: MessageNotification, onTap: () => void): void {
+  import('../widgets/notification_banner')
+    .then(({ showNotificationBanner }) => showNotificationBanner(overlay, notification, onTap))
+    .catch(reportUncaught);
+}
+
 /**
  * The notifications handled so far. The stream replays its latest one: a main screen built again
  * must not open that conversation a second time.
@@ -57,7 +63,7 @@ export function useNotifications(navigation: AppNavigation, overlay: Overlay): v
       if (open !== null && open === notification.conversationId) return;
       const click = () => openNotifiedConversation(navigation, notification);
       if (!notification.inForeground) click();
-      else showNotificationBanner(overlay, notification, click);
+      else showBanner(overlay, notification, click);
     });
     return () => subscription.unsubscribe();
   }, [navigation, overlay]);
