@@ -92,6 +92,16 @@ test('a dropped socket is opened again; a session the server ended is not', asyn
   expect(platform.webSocket.opened).toHaveLength(2);
 });
 
+test('a session that ends while its socket is being opened opens nothing', async () => {
+  const push = developmentPush();
+  devices.push(push);
+  const key = await t.signIn('zoe', { device_token: await push.getToken() });
+  push.setSession({ key, host: t.host });
+  push.setSession(null);
+  await new Promise((resolve) => setTimeout(resolve, 200));
+  expect(platform.webSocket.opened).toHaveLength(0);
+});
+
 test('in a hidden page a push becomes a browser notification, and its click counts as a tap', async () => {
   const shown: { title: string; options: NotificationOptions; closed: boolean; onclick: (() => void) | null }[] = [];
   class FakeNotification {
