@@ -2,103 +2,68 @@
  * The chat in Chromium: two browser contexts, alice and bob, against one development server with
  * its demo data (their anonymous conversation, and their revealed one "Glimpse #12").
  */
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
+import { saveScreenshot, switchToNight, waitUntil } from './support/app';
 import {
-  acceptLicence,
-  type AppPage,
-  drawerEntry,
-  openApp,
-  saveScreenshot,
-  switchToNight,
-  signIn,
-  waitOffScreen,
-  waitUntil,
-} from './support/app';
-import { launchBrowser } from './support/browser';
-import { conversationRow, inConversation, messagesButton, openConversation, sendText } from './support/chat';
-import { type Served, serveWebApp } from './support/serve';
+  aliceAndBobEachTest,
+  BOB_NAME,
+  conversationRow,
+  inConversation,
+  messagesButton,
+  openConversation,
+  sendText,
+} from './support/chat';
 
-/** The anonymous conversation is "Glimpse #16" for alice; bob gave it a name of his own. */
-const BOB_NAME = 'Manteau jaune';
-
-let browser: Browser;
-let served: Served;
-let alice: AppPage;
-let bob: AppPage;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-beforeEach(async () => {
-  served = await serveWebApp();
-  [alice, bob] = await Promise.all([openApp(browser, served.url), openApp(browser, served.url)]);
-  await Promise.all([start(alice.page, 'alice'), start(bob.page, 'bob')]);
-});
-
-afterEach(async () => {
-  await Promise.all([alice?.context.close(), bob?.context.close()]);
-  await served?.close();
-});
-
-async function start(page: Page, name: string): Promise<void> {
-  await acceptLicence(page);
-  await signIn(page, name);
-  await waitOffScreen(drawerEntry(page), 'the drawer');
-}
+const two = aliceAndBobEachTest();
 
 test('a text sent by alice shows once on both sides, in real time', async () => {
-  await Promise.all([openConversation(alice.page, 'Glimpse #16'), openConversation(bob.page, BOB_NAME)]);
+  await Promise.all([openConversation(two.alice.page, 'Glimpse #16'), openConversation(two.bob.page, BOB_NAME)]);
   const text = `Bonjour Bob, il est ${Date.now()} !`;
-  await sendText(alice.page, text);
-  await inConversation(bob.page, text).waitFor();
-  await inConversation(alice.page, text).waitFor();
+  await sendText(two.alice.page, text);
+  await inConversation(two.bob.page, text).waitFor();
+  await inConversation(two.alice.page, text).waitFor();
   // No copy left behind on either side: the message shows once, and not as unsent.
-  await alice.page.waitForTimeout(500);
-  expect(await inConversation(bob.page, text).count()).toBe(1);
-  expect(await inConversation(alice.page, text).count()).toBe(1);
-  await saveScreenshot(alice.page, 'chat-conversation-day-412.png');
-  expect(alice.errors).toEqual([]);
-  expect(bob.errors).toEqual([]);
+  await two.alice.page.waitForTimeout(500);
+  expect(await inConversation(two.bob.page, text).count()).toBe(1);
+  expect(await inConversation(two.alice.page, text).count()).toBe(1);
+  await saveScreenshot(two.alice.page, 'chat-conversation-day-412.png');
+  expect(two.alice.errors).toEqual([]);
+  expect(two.bob.errors).toEqual([]);
 });
 
 test("alice's message raises bob's badge; opening the conversation clears it", async () => {
   const unread = async () => {
-    const name = (await messagesButton(bob.page).getAttribute('aria-label')) ?? '';
+    const name = (await messagesButton(two.bob.page).getAttribute('aria-label')) ?? '';
     return Number(/(\d+) non lue/.exec(name)?.[1] ?? 0);
   };
   // bob reads the conversation first, so that alice's message makes it unread.
-  await openConversation(bob.page, BOB_NAME);
-  await bob.page.getByRole('button', { name: 'Retour' }).click();
-  await bob.page.getByRole('button', { name: 'Retour' }).click();
-  await messagesButton(bob.page).waitFor();
+  await openConversation(two.bob.page, BOB_NAME);
+  await two.bob.page.getByRole('button', { name: 'Retour' }).click();
+  await two.bob.page.getByRole('button', { name: 'Retour' }).click();
+  await messagesButton(two.bob.page).waitFor();
   const before = await unread();
-  await openConversation(alice.page, 'Glimpse #16');
-  await sendText(alice.page, 'Tu es là ?');
+  await openConversation(two.alice.page, 'Glimpse #16');
+  await sendText(two.alice.page, 'Tu es là ?');
   await waitUntil(async () => (await unread()) === before + 1, "bob's badge counts the conversation");
 
-  await messagesButton(bob.page).click();
-  await bob.page.getByRole('heading', { name: 'Messages', exact: true }).waitFor();
-  await saveScreenshot(bob.page, 'chat-list-day-412.png');
+  await messagesButton(two.bob.page).click();
+  await two.bob.page.getByRole('heading', { name: 'Messages', exact: true }).waitFor();
+  await saveScreenshot(two.bob.page, 'chat-list-day-412.png');
   // The conversation's row is in the unread weight.
-  const title = conversationRow(bob.page, BOB_NAME).getByText(BOB_NAME, { exact: true });
+  const title = conversationRow(two.bob.page, BOB_NAME).getByText(BOB_NAME, { exact: true });
   expect(await title.evaluate((element) => getComputedStyle(element).fontFamily)).toContain('Raleway_600SemiBold');
-  await conversationRow(bob.page, BOB_NAME).click();
-  await inConversation(bob.page, 'Tu es là ?').waitFor();
+  await conversationRow(two.bob.page, BOB_NAME).click();
+  await inConversation(two.bob.page, 'Tu es là ?').waitFor();
   // The browser's back button leaves the conversation, then the list.
-  await bob.page.goBack();
-  await bob.page.getByRole('heading', { name: 'Messages', exact: true }).waitFor();
-  await bob.page.goBack();
+  await two.bob.page.goBack();
+  await two.bob.page.getByRole('heading', { name: 'Messages', exact: true }).waitFor();
+  await two.bob.page.goBack();
   await waitUntil(async () => (await unread()) === before, "bob's badge no longer counts it");
   // Leaving by the browser's back button let the conversation go: a new message is unread again.
-  await sendText(alice.page, 'Encore moi');
+  await sendText(two.alice.page, 'Encore moi');
   await waitUntil(async () => (await unread()) === before + 1, "bob's badge counts the new message");
-  expect(bob.errors).toEqual([]);
+  expect(two.bob.errors).toEqual([]);
 });
 
 /** The background colours of the bubbles shown in the open conversation. */
@@ -109,83 +74,83 @@ function bubbleColours(page: Page): Promise<string[]> {
 }
 
 test('a rename shows in the list at once, a colour change on both sides, and both reveal who they are', async () => {
-  await Promise.all([openConversation(alice.page, 'Glimpse #16'), openConversation(bob.page, BOB_NAME)]);
+  await Promise.all([openConversation(two.alice.page, 'Glimpse #16'), openConversation(two.bob.page, BOB_NAME)]);
 
-  await alice.page.getByRole('button', { name: 'Renommer' }).click();
-  await alice.page.getByLabel('Nom de la conversation').fill('Le métro de 8 h 15');
-  await alice.page.getByRole('button', { name: 'Confirmer' }).click();
-  await alice.page.getByRole('button', { name: 'Renommer' }).waitFor();
-  await alice.page.getByRole('button', { name: 'Retour' }).click();
-  const row = conversationRow(alice.page, 'Le métro de 8 h 15');
+  await two.alice.page.getByRole('button', { name: 'Renommer' }).click();
+  await two.alice.page.getByLabel('Nom de la conversation').fill('Le métro de 8 h 15');
+  await two.alice.page.getByRole('button', { name: 'Confirmer' }).click();
+  await two.alice.page.getByRole('button', { name: 'Renommer' }).waitFor();
+  await two.alice.page.getByRole('button', { name: 'Retour' }).click();
+  const row = conversationRow(two.alice.page, 'Le métro de 8 h 15');
   await row.waitFor();
   await row.click();
-  await alice.page.getByPlaceholder('Ton message...').waitFor();
+  await two.alice.page.getByPlaceholder('Ton message...').waitFor();
 
   // A pink chosen by alice: her own bubbles and bob's own ones take it.
-  await alice.page.getByRole('button', { name: 'Changer la couleur' }).click();
-  await alice.page.getByRole('radio', { name: 'Couleur #E91E63' }).click();
-  await saveScreenshot(alice.page, 'chat-colour-dialog-412.png');
-  await alice.page.getByRole('button', { name: 'Changer', exact: true }).click();
+  await two.alice.page.getByRole('button', { name: 'Changer la couleur' }).click();
+  await two.alice.page.getByRole('radio', { name: 'Couleur #E91E63' }).click();
+  await saveScreenshot(two.alice.page, 'chat-colour-dialog-412.png');
+  await two.alice.page.getByRole('button', { name: 'Changer', exact: true }).click();
   const pink = 'rgb(233, 30, 99)';
-  await waitUntil(async () => (await bubbleColours(alice.page)).includes(pink), "alice's bubbles are pink");
-  await waitUntil(async () => (await bubbleColours(bob.page)).includes(pink), "bob's bubbles are pink");
+  await waitUntil(async () => (await bubbleColours(two.alice.page)).includes(pink), "alice's bubbles are pink");
+  await waitUntil(async () => (await bubbleColours(two.bob.page)).includes(pink), "bob's bubbles are pink");
 
   // alice asked to reveal in the demo; bob answers, and each then sees the other.
-  await bob.page.getByRole('button', { name: 'Révéler mon identité' }).first().click();
-  await bob.page.getByText('Je souhaite révéler mon identité').waitFor();
-  await bob.page.getByRole('button', { name: 'Envoyer', exact: true }).last().click();
-  await alice.page.getByRole('button', { name: 'Profil de Bob' }).first().waitFor();
-  await bob.page.getByRole('button', { name: 'Profil de Alice' }).first().waitFor();
+  await two.bob.page.getByRole('button', { name: 'Révéler mon identité' }).first().click();
+  await two.bob.page.getByText('Je souhaite révéler mon identité').waitFor();
+  await two.bob.page.getByRole('button', { name: 'Envoyer', exact: true }).last().click();
+  await two.alice.page.getByRole('button', { name: 'Profil de Bob' }).first().waitFor();
+  await two.bob.page.getByRole('button', { name: 'Profil de Alice' }).first().waitFor();
   // The other's messages are now signed with their first name rather than "Anonyme".
-  await inConversation(alice.page, 'Bob').first().waitFor();
-  await inConversation(bob.page, 'Alice').first().waitFor();
-  await saveScreenshot(alice.page, 'chat-revealed-412.png');
-  expect(alice.errors).toEqual([]);
-  expect(bob.errors).toEqual([]);
+  await inConversation(two.alice.page, 'Bob').first().waitFor();
+  await inConversation(two.bob.page, 'Alice').first().waitFor();
+  await saveScreenshot(two.alice.page, 'chat-revealed-412.png');
+  expect(two.alice.errors).toEqual([]);
+  expect(two.bob.errors).toEqual([]);
 });
 
 test('alice searches a GIF, previews it and sends it; both sides show it with the attribution mark', async () => {
-  await Promise.all([openConversation(alice.page, 'Glimpse #16'), openConversation(bob.page, BOB_NAME)]);
-  await alice.page.getByRole('button', { name: 'Envoyer un gif' }).click();
-  await alice.page.getByRole('heading', { name: 'Choisir un gif' }).waitFor();
+  await Promise.all([openConversation(two.alice.page, 'Glimpse #16'), openConversation(two.bob.page, BOB_NAME)]);
+  await two.alice.page.getByRole('button', { name: 'Envoyer un gif' }).click();
+  await two.alice.page.getByRole('heading', { name: 'Choisir un gif' }).waitFor();
   // The trending GIFs, once drawn.
-  await alice.page.getByTestId('gif-grid').getByRole('button').first().waitFor();
-  await alice.page.waitForTimeout(500);
-  await saveScreenshot(alice.page, 'chat-gif-page-412.png');
-  await alice.page.getByPlaceholder('Rechercher un gif').fill('soleil');
-  const result = alice.page.getByRole('button', { name: 'Soleil' }).first();
+  await two.alice.page.getByTestId('gif-grid').getByRole('button').first().waitFor();
+  await two.alice.page.waitForTimeout(500);
+  await saveScreenshot(two.alice.page, 'chat-gif-page-412.png');
+  await two.alice.page.getByPlaceholder('Rechercher un gif').fill('soleil');
+  const result = two.alice.page.getByRole('button', { name: 'Soleil' }).first();
   await result.waitFor();
   await result.click();
-  const preview = alice.page.getByTestId('gif-preview');
+  const preview = two.alice.page.getByTestId('gif-preview');
   await preview.waitFor();
   const address = await preview.locator('img').first().getAttribute('src');
   expect(address).toBeTruthy();
-  await alice.page.getByRole('button', { name: 'Envoyer', exact: true }).click();
-  await alice.page.getByPlaceholder('Ton message...').waitFor();
+  await two.alice.page.getByRole('button', { name: 'Envoyer', exact: true }).click();
+  await two.alice.page.getByPlaceholder('Ton message...').waitFor();
 
-  for (const page of [alice.page, bob.page]) {
+  for (const page of [two.alice.page, two.bob.page]) {
     const gif = page.locator(`[data-testid="conversation-messages"] img[src="${address}"]`);
     await waitUntil(async () => (await gif.count()) > 0, 'the GIF shows in the conversation');
     expect(await page.getByRole('img', { name: 'Propulsé par GIPHY' }).count()).toBeGreaterThan(0);
   }
-  expect(alice.errors).toEqual([]);
-  expect(bob.errors).toEqual([]);
+  expect(two.alice.errors).toEqual([]);
+  expect(two.bob.errors).toEqual([]);
 });
 
 test('screenshots of the conversation by night and in a bright colour', async () => {
-  await switchToNight(alice.page, served.url);
-  await openConversation(alice.page, 'Glimpse #16');
-  await saveScreenshot(alice.page, 'chat-conversation-night-412.png');
-  await alice.page.getByRole('button', { name: 'Retour' }).click();
-  await saveScreenshot(alice.page, 'chat-list-night-412.png');
-  await conversationRow(alice.page, 'Glimpse #16').click();
-  await alice.page.getByRole('button', { name: 'Changer la couleur' }).click();
-  await alice.page.getByRole('radio', { name: 'Couleur #FFEB3B' }).click();
-  await alice.page.getByRole('button', { name: 'Changer', exact: true }).click();
+  await switchToNight(two.alice.page, two.served.url);
+  await openConversation(two.alice.page, 'Glimpse #16');
+  await saveScreenshot(two.alice.page, 'chat-conversation-night-412.png');
+  await two.alice.page.getByRole('button', { name: 'Retour' }).click();
+  await saveScreenshot(two.alice.page, 'chat-list-night-412.png');
+  await conversationRow(two.alice.page, 'Glimpse #16').click();
+  await two.alice.page.getByRole('button', { name: 'Changer la couleur' }).click();
+  await two.alice.page.getByRole('radio', { name: 'Couleur #FFEB3B' }).click();
+  await two.alice.page.getByRole('button', { name: 'Changer', exact: true }).click();
   await waitUntil(
-    async () => (await bubbleColours(alice.page)).includes('rgb(255, 235, 59)'),
+    async () => (await bubbleColours(two.alice.page)).includes('rgb(255, 235, 59)'),
     'the bubbles are yellow',
   );
-  await saveScreenshot(alice.page, 'chat-conversation-bright-night-412.png');
-  expect(alice.errors).toEqual([]);
+  await saveScreenshot(two.alice.page, 'chat-conversation-bright-night-412.png');
+  expect(two.alice.errors).toEqual([]);
 });

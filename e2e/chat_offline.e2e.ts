@@ -12,17 +12,9 @@ import type { Browser } from 'playwright-core';
 import { createDevServer, type DevServer } from '../server/src/app';
 import { readSettings } from '../server/src/settings';
 import { webBuildDir } from '../server/src/web_build';
-import {
-  acceptLicence,
-  type AppPage,
-  drawerEntry,
-  openApp,
-  signIn,
-  saveScreenshot,
-  waitOffScreen,
-} from './support/app';
+import { type AppPage, openApp, saveScreenshot } from './support/app';
 import { launchBrowser } from './support/browser';
-import { inConversation, openConversation, sendText } from './support/chat';
+import { BOB_NAME, inConversation, openConversation, sendText, startAs } from './support/chat';
 
 const HINT = "Le message n'a pas pu être envoyé, cliquez dessus pour réessayer";
 
@@ -56,16 +48,10 @@ test('sent while the server is down, the message becomes the unsent copy; a tap 
   const port = Number(host.split(':').at(-1));
   const url = `http://${host}/`;
   [alice, bob] = await Promise.all([openApp(browser, url), openApp(browser, url)]);
-  for (const [app, name] of [
-    [alice, 'alice'],
-    [bob, 'bob'],
-  ] as const) {
-    await acceptLicence(app.page);
-    await signIn(app.page, name);
-    await waitOffScreen(drawerEntry(app.page), 'the drawer');
-  }
+  await startAs(alice.page, 'alice');
+  await startAs(bob.page, 'bob');
   await openConversation(alice.page, 'Glimpse #16');
-  await openConversation(bob.page, 'Manteau jaune');
+  await openConversation(bob.page, BOB_NAME);
 
   await server!.close();
   server = undefined;

@@ -3,32 +3,11 @@
  * gets alice's messages as banners while he looks at the app, as browser notifications while his
  * page is hidden; and addresses of the public site open their pages.
  */
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import {
-  acceptLicence,
-  type AppPage,
-  drawerEntry,
-  openApp,
-  saveScreenshot,
-  signIn,
-  switchToNight,
-  waitForMainScreen,
-  waitOffScreen,
-  waitUntil,
-} from './support/app';
+import { saveScreenshot, switchToNight, waitForMainScreen, waitUntil } from './support/app';
 import { seriousViolations } from './support/axe';
-import { launchBrowser } from './support/browser';
-import { inConversation, openConversation, sendText } from './support/chat';
-import { type Served, serveWebApp } from './support/serve';
-
-/** The anonymous conversation is "Glimpse #16" for alice; bob gave it a name of his own. */
-const BOB_NAME = 'Manteau jaune';
-
-let browser: Browser;
-let served: Served;
-let alice: AppPage;
-let bob: AppPage;
+import { aliceAndBobEachTest, BOB_NAME, inConversation, openConversation, sendText } from './support/chat';
 
 /**
  * Keeps each browser notification the page makes, so that the test can read and click it. Given as
@@ -61,101 +40,80 @@ async function setHidden(page: Page, hidden: boolean): Promise<void> {
   }, hidden);
 }
 
-beforeAll(async () => {
-  browser = await launchBrowser();
+const two = aliceAndBobEachTest(async (app, name, served) => {
+  if (name !== 'bob') return;
+  await app.context.grantPermissions(['notifications'], { origin: new URL(served.url).origin });
+  await app.context.addInitScript({ content: recordNotifications });
+  await app.page.reload();
 });
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-beforeEach(async () => {
-  served = await serveWebApp();
-  [alice, bob] = await Promise.all([openApp(browser, served.url), openApp(browser, served.url)]);
-  await bob.context.grantPermissions(['notifications'], { origin: new URL(served.url).origin });
-  await bob.context.addInitScript({ content: recordNotifications });
-  await bob.page.reload();
-  await Promise.all([start(alice.page, 'alice'), start(bob.page, 'bob')]);
-});
-
-afterEach(async () => {
-  await Promise.all([alice?.context.close(), bob?.context.close()]);
-  await served?.close();
-});
-
-async function start(page: Page, name: string): Promise<void> {
-  await acceptLicence(page);
-  await signIn(page, name);
-  await waitOffScreen(drawerEntry(page), 'the drawer');
-}
 
 test("alice's message shows on bob's main screen as a banner, whose tap opens the conversation", async () => {
-  await openConversation(alice.page, 'Glimpse #16');
+  await openConversation(two.alice.page, 'Glimpse #16');
   const text = `Tu es libre ce soir ? ${Date.now()}`;
-  await sendText(alice.page, text);
+  await sendText(two.alice.page, text);
 
-  const banner = bob.page.getByRole('button', { name: `${BOB_NAME} ${text}` });
+  const banner = two.bob.page.getByRole('button', { name: `${BOB_NAME} ${text}` });
   await banner.waitFor();
   const box = (await banner.boundingBox())!;
   // At the top, centred.
   expect(box.y).toBeLessThan(40);
   expect(Math.abs(box.x + box.width / 2 - 412 / 2)).toBeLessThan(2);
-  await saveScreenshot(bob.page, 'push-banner-412.png');
+  await saveScreenshot(two.bob.page, 'push-banner-412.png');
   await banner.click();
-  await inConversation(bob.page, text).waitFor();
+  await inConversation(two.bob.page, text).waitFor();
   expect(await banner.count()).toBe(0);
 
   // Back leads to the main screen the banner lay over.
-  await bob.page.goBack();
-  await waitForMainScreen(bob.page);
-  expect(alice.errors).toEqual([]);
-  expect(bob.errors).toEqual([]);
+  await two.bob.page.goBack();
+  await waitForMainScreen(two.bob.page);
+  expect(two.alice.errors).toEqual([]);
+  expect(two.bob.errors).toEqual([]);
 });
 
 test("with bob's page hidden, alice's message is a browser notification whose click opens the conversation", async () => {
-  await openConversation(alice.page, 'Glimpse #16');
-  const other = await bob.context.newPage();
+  await openConversation(two.alice.page, 'Glimpse #16');
+  const other = await two.bob.context.newPage();
   await other.goto('about:blank');
-  await setHidden(bob.page, true);
+  await setHidden(two.bob.page, true);
 
   const text = `Regarde ton téléphone ${Date.now()}`;
-  await sendText(alice.page, text);
-  await bob.page.waitForFunction(
+  await sendText(two.alice.page, text);
+  await two.bob.page.waitForFunction(
     (expected) =>
       (window as unknown as { shownNotifications: { body?: string }[] }).shownNotifications.some(
         (shown) => shown.body === expected,
       ),
     text,
   );
-  const shown = await bob.page.evaluate(() =>
+  const shown = await two.bob.page.evaluate(() =>
     (window as unknown as { shownNotifications: { title: string; body?: string }[] }).shownNotifications.map(
       ({ title, body }) => ({ title, body }),
     ),
   );
   expect(shown).toEqual([{ title: BOB_NAME, body: text }]);
   // No banner was drawn for it in the hidden page.
-  expect(await bob.page.getByTestId('notification-banner').count()).toBe(0);
+  expect(await two.bob.page.getByTestId('notification-banner').count()).toBe(0);
 
-  await bob.page.evaluate(() =>
+  await two.bob.page.evaluate(() =>
     (
       window as unknown as { shownNotifications: { notification: Notification }[] }
     ).shownNotifications[0]!.notification.dispatchEvent(new Event('click')),
   );
-  await bob.page.bringToFront();
-  await setHidden(bob.page, false);
-  await inConversation(bob.page, text).waitFor();
-  expect(bob.errors).toEqual([]);
+  await two.bob.page.bringToFront();
+  await setHidden(two.bob.page, false);
+  await inConversation(two.bob.page, text).waitFor();
+  expect(two.bob.errors).toEqual([]);
 });
 
 /** Sends bob a push through the development server's tool, as an administrator. */
 async function pushToBob(title: string, body: string): Promise<void> {
-  const signIn = await fetch(new URL('/accounts/facebook', served.url), {
+  const signIn = await fetch(new URL('/accounts/facebook', two.served.url), {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ access_token: 'dev:admin', device_token: null, version: '1.0.0' }),
   });
   const { key } = (await signIn.json()) as { key: string };
-  const sent = await fetch(new URL('/dev/push', served.url), {
+  const sent = await fetch(new URL('/dev/push', two.served.url), {
     method: 'POST',
     headers: { 'content-type': 'application/json', authorization: `Token ${key}` },
     body: JSON.stringify({ username: 'bob', title, body, conversation_id: 2 }),
@@ -164,31 +122,31 @@ async function pushToBob(title: string, body: string): Promise<void> {
 }
 
 test('by night and on a wide screen, banners stack at the top in the page column and read well', async () => {
-  await switchToNight(bob.page, served.url);
-  await bob.page.setViewportSize({ width: 1280, height: 800 });
-  await waitForMainScreen(bob.page);
+  await switchToNight(two.bob.page, two.served.url);
+  await two.bob.page.setViewportSize({ width: 1280, height: 800 });
+  await waitForMainScreen(two.bob.page);
   await pushToBob(BOB_NAME, 'Premier message');
   await pushToBob(BOB_NAME, 'Second message, un peu plus long pour voir comment il passe à la ligne');
-  const banners = bob.page.getByTestId('notification-banner');
+  const banners = two.bob.page.getByTestId('notification-banner');
   await waitUntil(async () => (await banners.count()) === 2, 'two banners');
   const [first, second] = [(await banners.nth(0).boundingBox())!, (await banners.nth(1).boundingBox())!];
   expect(first.width).toBeLessThanOrEqual(600);
   expect(Math.abs(first.x + first.width / 2 - 640)).toBeLessThan(2);
   expect(second.y).toBeGreaterThan(first.y + first.height);
-  await saveScreenshot(bob.page, 'push-banners-night-1280.png');
-  expect(await seriousViolations(bob.page)).toEqual([]);
+  await saveScreenshot(two.bob.page, 'push-banners-night-1280.png');
+  expect(await seriousViolations(two.bob.page)).toEqual([]);
   // Each goes 3 s after it came.
   await waitUntil(async () => (await banners.count()) === 0, 'the banners gone', 6000);
 });
 
 test('addresses of the public site open their pages in a new tab', async () => {
-  const tab = await bob.context.newPage();
-  await tab.goto(new URL('/5', served.url).href);
+  const tab = await two.bob.context.newPage();
+  await tab.goto(new URL('/5', two.served.url).href);
   await tab.getByRole('heading', { name: 'Glimpse #5' }).waitFor();
-  await tab.goto(new URL('/confidentialite', served.url).href);
+  await tab.goto(new URL('/confidentialite', two.served.url).href);
   await tab.getByRole('heading', { name: 'Politique de confidentialité' }).waitFor();
   for (const path of ['/1234/', '/abc', '/']) {
-    await tab.goto(new URL(path, served.url).href);
+    await tab.goto(new URL(path, two.served.url).href);
     await waitForMainScreen(tab);
     expect(await tab.getByRole('button', { name: 'Retour' }).count()).toBe(0);
   }

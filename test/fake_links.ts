@@ -19,7 +19,4 @@ export class ScriptedLinks implements IncomingLinks {
   open(uri: string): void {
     for (const listener of [...this.listeners]) listener(uri);
   }
-  get listening(): number {
-    return this.listeners.size;
-  }
 }

@@ -3,11 +3,11 @@
  * overlay and a navigator. The other pages are stand-ins that show their name and parameters, so a
  * test sees where a tap leads.
  */
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { NavigationContainer, useNavigation } from '@react-navigation/native';
+import { createNativeStackNavigator, type NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { render, type RenderResult } from '@testing-library/react-native';
 import type { ComponentType, ReactElement } from 'react';
-import { Text } from 'react-native';
+import { Pressable, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -67,5 +67,18 @@ export function renderUi(element: ReactElement, options: UiOptions = {}): Render
         </PaperProvider>
       </AppThemeProvider>
     </SafeAreaProvider>,
+  );
+}
+
+/** A home page with one button, `label`, that opens `page` with `params`, as a tap in the app does. */
+export function PageOpener({ page, params, label = 'ouvrir' }: { page: PageName; params?: object; label?: string }) {
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  return (
+    <Pressable
+      role="button"
+      onPress={() => (navigation.navigate as (name: PageName, params?: object) => void)(page, params)}
+    >
+      <Text>{label}</Text>
+    </Pressable>
   );
 }

@@ -1,5 +1,67 @@
-/** The chat's pieces as its users find them: the messages button, a conversation's row, its messages. */
-import type { Locator, Page } from 'playwright-core';
+/**
+ * The chat's pieces as its users find them: the messages button, a conversation's row, its
+ * messages; and alice and bob, each signed in in a browser context of their own.
+ */
+import type { Browser, Locator, Page } from 'playwright-core';
+
+import { acceptLicence, type AppPage, drawerEntry, openApp, signIn, waitOffScreen } from './app';
+import { launchBrowser } from './browser';
+import { type Served, serveWebApp } from './serve';
+
+/** The anonymous conversation of the demo data is "Glimpse #16" for alice; bob gave it a name of his own. */
+export const BOB_NAME = 'Manteau jaune';
+
+/** Accepts the licence in a fresh tab and signs in as `name`; the drawer is shut afterwards. */
+export async function startAs(page: Page, name: string): Promise<void> {
+  await acceptLicence(page);
+  await signIn(page, name);
+  await waitOffScreen(drawerEntry(page), 'the drawer');
+}
+
+export interface AliceAndBob {
+  browser: Browser;
+  served: Served;
+  alice: AppPage;
+  bob: AppPage;
+}
+
+/**
+ * Jest hooks for a file of two-person tests: one browser for the file, and for each test a
+ * development server of its own (fresh demo data), alice and bob each in a context of their own,
+ * signed in. `prepare` runs on each tab before the sign-in.
+ */
+export function aliceAndBobEachTest(
+  prepare?: (app: AppPage, name: 'alice' | 'bob', served: Served) => Promise<void>,
+): Readonly<AliceAndBob> {
+  const two = {} as AliceAndBob;
+  beforeAll(async () => {
+    two.browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await two.browser?.close();
+  });
+  beforeEach(async () => {
+    two.served = await serveWebApp();
+    const url = two.served.url;
+    [two.alice, two.bob] = await Promise.all([openApp(two.browser, url), openApp(two.browser, url)]);
+    await Promise.all(
+      (
+        [
+          [two.alice, 'alice'],
+          [two.bob, 'bob'],
+        ] as const
+      ).map(async ([app, name]) => {
+        await prepare?.(app, name, two.served);
+        await startAs(app.page, name);
+      }),
+    );
+  });
+  afterEach(async () => {
+    await Promise.all([two.alice?.context.close(), two.bob?.context.close()]);
+    await two.served?.close();
+  });
+  return two;
+}
 
 /** The messages button, whatever its count of unread conversations. */
 export function messagesButton(page: Page): Locator {

@@ -13,6 +13,7 @@ import {
 import { Platform } from 'react-native';
 
 import type { UserFields } from '../models/user';
+import { linkTarget } from './incoming_links';
 import type { PageName, RootStackParamList } from './navigation';
 
 type Options = Parameters<typeof getPathFromState>[1];
@@ -68,8 +69,8 @@ export function stateFromPath(
   const page = state?.routes.at(-1);
   const home = { routes: [{ name: 'Home' }] };
   if (page === undefined || page.name === 'Home' || !pages.has(page.name as PageName)) return home;
-  // A glimpse's address is "/" and its number, exactly as links to the public site name it.
-  if (page.name === 'Glimpse' && !/^\/?\d+$/.test(bare)) return home;
+  // A glimpse's address is read as links to the public site are: "/" and its number, nothing after.
+  if (page.name === 'Glimpse' && linkTarget(bare)?.page !== 'Glimpse') return home;
   return { index: 1, routes: [{ name: 'Home' }, { name: page.name, params: page.params }] };
 }
 

@@ -114,8 +114,8 @@ function MainFrame({ children, screens }: FrameProps) {
   }, [offered, navigation, screens, state.key]);
 
   useLifecycle();
-  const pages = useAppNavigation();
-  useNotifications(pages, overlay);
+  const stack = useAppNavigation();
+  useNotifications(stack, overlay);
   const focused = useIsFocused();
   const drawerContent = useRef<View>(null);
   const screenContent = useRef<View>(null);
@@ -137,8 +137,8 @@ function MainFrame({ children, screens }: FrameProps) {
   };
   useIncomingLinks((target) => {
     if (target.page === 'NewGlimpse') select(1);
-    else if (target.page === 'PrivacyPolicy') pages.push('PrivacyPolicy');
-    else pages.push('Glimpse', { id: target.id });
+    else if (target.page === 'PrivacyPolicy') stack.push('PrivacyPolicy');
+    else stack.push('Glimpse', { id: target.id });
   });
 
   const signIn = async () => {

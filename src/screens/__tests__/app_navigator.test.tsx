@@ -1,11 +1,10 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
-import { Button } from 'react-native-paper';
 
 import { type BlocHarness, startBlocs } from '../../../test/blocs';
 import { aUser } from '../../../test/records';
-import { renderUi } from '../../../test/ui';
-import { useAppNavigation, userFields } from '../../navigation/navigation';
+import { PageOpener, renderUi } from '../../../test/ui';
+import { userFields } from '../../navigation/navigation';
 import { ProfilePage } from '../app_navigator';
 
 let h: BlocHarness;
@@ -40,16 +39,10 @@ const lea = aUser(3, (b) => {
 });
 
 /** Opens the profile page with `params`, as an avatar (the fields) or an address (the id) does. */
-function opener(params: object): ComponentType {
-  return function Open() {
-    const navigation = useAppNavigation();
-    return <Button onPress={() => navigation.navigate('Profile', params as never)}>profil</Button>;
-  };
-}
-
 async function openProfile(params: object) {
-  const Open = opener(params);
-  const view = renderUi(<Open />, { pages: { Profile: ProfilePage as ComponentType } });
+  const view = renderUi(<PageOpener page="Profile" params={params} label="profil" />, {
+    pages: { Profile: ProfilePage as ComponentType },
+  });
   await act(async () => fireEvent.press(screen.getByText('profil')));
   return view;
 }

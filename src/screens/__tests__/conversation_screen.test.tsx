@@ -1,15 +1,13 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { Pressable, Text } from 'react-native';
 
 import { type BlocHarness, settle, startBlocs } from '../../../test/blocs';
 import { aConversation, aMessage, aUser } from '../../../test/records';
-import { renderUi } from '../../../test/ui';
+import { PageOpener, renderUi } from '../../../test/ui';
 import { ConversationBloc } from '../../blocs/conversation_bloc';
 import { setCurrentUser } from '../../blocs/signed_in_user';
 import type { ConversationInfo } from '../../models/conversation_infos';
 import { MessageType } from '../../models/message';
 import { RevealStatus } from '../../models/reveal_status';
-import { useAppNavigation } from '../../navigation/navigation';
 import { ConversationScreen } from '../conversation_screen';
 
 // The bubble shows which message it is and the primary colour of the theme it is drawn in.
@@ -37,15 +35,6 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-function Opener({ params }: { params: object }) {
-  const navigation = useAppNavigation();
-  return (
-    <Pressable accessibilityRole="button" onPress={() => navigation.navigate('Conversation', params as { id: number })}>
-      <Text>ouvrir</Text>
-    </Pressable>
-  );
-}
-
 async function press(element: Parameters<typeof fireEvent.press>[0]): Promise<void> {
   await act(async () => fireEvent.press(element));
   await act(settle);
@@ -58,7 +47,7 @@ const lastButton = (name: string) => screen.getAllByRole('button', { name }).at(
 /** Opens the page of `conversation` (or with `params`), the server answering with it. */
 async function open(conversation: ConversationInfo, params: object = { id: conversation.id }): Promise<void> {
   h.api.respond('getConversationInfo', () => conversation);
-  renderUi(<Opener params={params} />, { pages: { Conversation: ConversationScreen } });
+  renderUi(<PageOpener page="Conversation" params={params} />, { pages: { Conversation: ConversationScreen } });
   await press(button('ouvrir'));
 }
 

@@ -1,13 +1,11 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Platform } from 'react-native';
-import { Button } from 'react-native-paper';
 
 import { type BlocHarness, settle, startBlocs } from '../../../test/blocs';
 import { aGlimpse } from '../../../test/records';
-import { renderUi } from '../../../test/ui';
+import { PageOpener, renderUi } from '../../../test/ui';
 import { AdminBloc } from '../../blocs/admin_bloc';
 import { GlimpseBloc } from '../../blocs/glimpse_bloc';
-import { useAppNavigation } from '../../navigation/navigation';
 import { ServerUnreachableException } from '../../service/api/errors';
 import { FeedBody, ModerationBody, MyGlimpsesBody, statusLabel } from '../glimpse_lists';
 import { GlimpseScreen } from '../glimpse_screen';
@@ -196,14 +194,9 @@ describe('moderation', () => {
 });
 
 describe('the glimpse page', () => {
-  function OpenGlimpse({ id }: { id: number }) {
-    const navigation = useAppNavigation();
-    return <Button onPress={() => navigation.navigate('Glimpse', { id })}>ouvrir</Button>;
-  }
-
   test('says "Chargement..." until the glimpse comes, then its number, the card and the button', async () => {
     const answer = h.api.hold('getGlimpse');
-    renderUi(<OpenGlimpse id={12} />, { pages: { Glimpse: GlimpseScreen } });
+    renderUi(<PageOpener page="Glimpse" params={{ id: 12 }} />, { pages: { Glimpse: GlimpseScreen } });
     await act(async () => fireEvent.press(screen.getByText('ouvrir')));
     expect(screen.getByText('title:Chargement...')).toBeTruthy();
     expect(spinners()).toHaveLength(1);
@@ -224,7 +217,7 @@ describe('the glimpse page', () => {
   });
 
   test('a glimpse that cannot be fetched keeps the page waiting and goes to the error handler', async () => {
-    renderUi(<OpenGlimpse id={404} />, { pages: { Glimpse: GlimpseScreen } });
+    renderUi(<PageOpener page="Glimpse" params={{ id: 404 }} />, { pages: { Glimpse: GlimpseScreen } });
     await act(async () => fireEvent.press(screen.getByText('ouvrir')));
     await act(settle);
     expect(screen.getByText('title:Chargement...')).toBeTruthy();
@@ -241,7 +234,7 @@ describe('the glimpse page', () => {
         b.publishedNumber = undefined;
       }),
     );
-    renderUi(<OpenGlimpse id={5} />, { pages: { Glimpse: GlimpseScreen } });
+    renderUi(<PageOpener page="Glimpse" params={{ id: 5 }} />, { pages: { Glimpse: GlimpseScreen } });
     await act(async () => fireEvent.press(screen.getByText('ouvrir')));
     await act(settle);
     expect(screen.getByText('title:Glimpse')).toBeTruthy();

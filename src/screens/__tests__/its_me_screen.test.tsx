@@ -1,12 +1,10 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Keyboard, StyleSheet } from 'react-native';
-import { Button } from 'react-native-paper';
 
 import { settle, startBlocs, type BlocHarness } from '../../../test/blocs';
 import { aGlimpse } from '../../../test/records';
-import { renderUi } from '../../../test/ui';
+import { PageOpener, renderUi } from '../../../test/ui';
 import { UserBloc } from '../../blocs/user_bloc';
-import { useAppNavigation } from '../../navigation/navigation';
 import {
   ConversationExistsException,
   ItsMeToMyselfException,
@@ -167,14 +165,9 @@ test('an error goes to the error handler; the page stays with its text', async (
 });
 
 describe('opened from its address, with only the id', () => {
-  function OpenById({ id }: { id: number }) {
-    const navigation = useAppNavigation();
-    return <Button onPress={() => navigation.navigate('ItsMe', { id })}>ouvrir</Button>;
-  }
-
   test('fetches the glimpse, waiting under "Chargement...", then shows it', async () => {
     const answer = h.api.hold('getGlimpse');
-    renderUi(<OpenById id={7} />, { pages: { ItsMe: ItsMeScreen } });
+    renderUi(<PageOpener page="ItsMe" params={{ id: 7 }} />, { pages: { ItsMe: ItsMeScreen } });
     await act(async () => fireEvent.press(screen.getByText('ouvrir')));
     expect(h.api.argsOf('getGlimpse')).toEqual([[7]]);
     expect(screen.getByText('title:Chargement...')).toBeTruthy();
@@ -188,7 +181,7 @@ describe('opened from its address, with only the id', () => {
   });
 
   test('a glimpse that cannot be fetched keeps the page waiting and goes to the error handler', async () => {
-    renderUi(<OpenById id={404} />, { pages: { ItsMe: ItsMeScreen } });
+    renderUi(<PageOpener page="ItsMe" params={{ id: 404 }} />, { pages: { ItsMe: ItsMeScreen } });
     await act(async () => fireEvent.press(screen.getByText('ouvrir')));
     await act(settle);
     expect(screen.getByText('title:Chargement...')).toBeTruthy();

@@ -1,10 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { Button } from 'react-native-paper';
 
 import { type BlocHarness, startBlocs } from '../../../test/blocs';
 import { aUser } from '../../../test/records';
-import { renderUi } from '../../../test/ui';
-import { useAppNavigation, userFields } from '../../navigation/navigation';
+import { PageOpener, renderUi } from '../../../test/ui';
+import { userFields } from '../../navigation/navigation';
 import { ProfileScreen, ProfileView } from '../profile_screen';
 
 let h: BlocHarness;
@@ -22,17 +21,14 @@ const user = aUser(3, (b) => {
   b.lastname = 'Martin';
 });
 
-function OpenProfile() {
-  const navigation = useAppNavigation();
-  return <Button onPress={() => navigation.navigate('Profile', { user: userFields(user) })}>profil</Button>;
-}
-
 test.each([
   ['glimpse.test', 'https://glimpse.test/media/users/3.png'],
   ['localhost:8080', 'http://localhost:8080/media/users/3.png'],
 ])('the profile page on %s loads %s, with a spinner until it is there, and the full name', async (domain, url) => {
   h.api.domain = domain;
-  renderUi(<OpenProfile />, { pages: { Profile: ProfileScreen } });
+  renderUi(<PageOpener page="Profile" params={{ user: userFields(user) }} label="profil" />, {
+    pages: { Profile: ProfileScreen },
+  });
   await act(async () => fireEvent.press(screen.getByText('profil')));
 
   expect(screen.getByText('Léa Martin')).toBeTruthy();
