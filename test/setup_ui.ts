@@ -1,3 +1,7 @@
+// A screen test that first loads a module on demand transforms it then: on a fresh clone (an empty
+// transform cache) and with every worker busy, that alone can take several seconds.
+jest.setTimeout(20_000);
+
 // Native modules that have no implementation under Jest.
 import 'react-native-gesture-handler/jestSetup';
 
