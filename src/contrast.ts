@@ -36,18 +36,21 @@ const toLinear = (c: number) => {
 };
 const fromLinear = (l: number) => 255 * (l <= 0.0031308 ? 12.92 * l : 1.055 * l ** (1 / 2.4) - 0.055);
 
+function luminanceOf([r, g, b]: Rgb): number {
+  return 0.2126 * toLinear(r) + 0.7152 * toLinear(g) + 0.0722 * toLinear(b);
+}
+
 /** WCAG 2 relative luminance of the colour's red, green and blue (its alpha ignored). */
 export function luminance(colour: number): number {
-  return (
-    0.2126 * toLinear(channel(colour, 16)) +
-    0.7152 * toLinear(channel(colour, 8)) +
-    0.0722 * toLinear(channel(colour, 0))
-  );
+  return luminanceOf([channel(colour, 16), channel(colour, 8), channel(colour, 0)]);
 }
 
 /** WCAG 2 contrast ratio of `foreground` as drawn on the opaque `background`, from 1 to 21. */
 export function contrastRatio(foreground: number, background: number): number {
-  const one = luminance(composite(foreground, background));
+  // Blended without rounding, as accessibility checkers do.
+  const a = alpha(foreground);
+  const mix = (shift: number) => channel(foreground, shift) * a + channel(background, shift) * (1 - a);
+  const one = luminanceOf([mix(16), mix(8), mix(0)]);
   const other = luminance(background);
   return (Math.max(one, other) + 0.05) / (Math.min(one, other) + 0.05);
 }
@@ -64,13 +67,17 @@ function lightnessOf(y: number): number {
   return 116 * f(y) - 16;
 }
 
-interface Lch {
+export interface Lch {
+  /** Lightness, 0 to 100. */
   l: number;
+  /** Chroma. */
   c: number;
+  /** Hue angle, in radians. */
   h: number;
 }
 
-function lch(colour: number): Lch {
+/** The colour's CIELCh coordinates (D65), its alpha ignored. */
+export function lch(colour: number): Lch {
   const [r, g, b] = [16, 8, 0].map((shift) => toLinear(channel(colour, shift))) as unknown as Rgb;
   const x = (0.4124564 * r + 0.3575761 * g + 0.1804375 * b) / WHITE[0];
   const y = 0.2126729 * r + 0.7151522 * g + 0.072175 * b;

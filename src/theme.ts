@@ -8,10 +8,19 @@ import { createContext, useContext } from 'react';
 import type { TextStyle } from 'react-native';
 import { configureFonts, MD3DarkTheme, MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
+import { readableOn, type Use } from './contrast';
+
 /** A 32-bit ARGB colour as the #RRGGBBAA text that React Native reads. */
 export function argb(value: number): string {
   const hex = (shift: number) => ((value >>> shift) & 0xff).toString(16).padStart(2, '0');
   return `#${hex(16)}${hex(8)}${hex(0)}${hex(24)}`;
+}
+
+/** A colour written "#RRGGBB" or "#RRGGBBAA" (as `argb` writes it), as a 32-bit ARGB value. */
+export function argbValue(colour: string): number {
+  const match = /^#([0-9a-f]{6})([0-9a-f]{2})?$/i.exec(colour);
+  if (match === null) throw new RangeError(`Not a colour: ${colour}`);
+  return ((parseInt(match[2] ?? 'ff', 16) << 24) | parseInt(match[1]!, 16)) >>> 0;
 }
 
 /**
@@ -29,6 +38,17 @@ export const ralewayFaces: Record<RalewayWeight, string> = {
 
 export function raleway(weight: RalewayWeight = 400): TextStyle {
   return { fontFamily: ralewayFaces[weight] };
+}
+
+/**
+ * Figures of even height and width, for numbers that count or line up (dates, times, counts):
+ * Raleway's own figures are old-style, and rise and drop along the line.
+ */
+export const numerals: TextStyle = { fontVariant: ['lining-nums', 'tabular-nums'] };
+
+/** `foreground` as it reads on `background` (see `readableOn`), as the #RRGGBBAA text. */
+export function readable(foreground: number, background: number, use: Use): string {
+  return argb(readableOn(foreground, background, use));
 }
 
 function style(size: number, weight: RalewayWeight, letterSpacing?: number, color?: string): TextStyle {
@@ -73,12 +93,30 @@ export interface AppTheme {
     textButton: string;
     /** Texts and spinners drawn straight on the dimmed backdrop of the blocking overlay. */
     onBackdrop: string;
+    /** Labels drawn in the disabled colour on dialogs. */
+    disabledLabel: string;
+    /** Blue links on the page (the contact address). */
+    link: string;
+    /** Icons in the primary colour on the page (the message box's). */
+    pageIcon: string;
+    /** The box that quotes a glimpse on the page, and its edge, which sets it off from the page. */
+    quote: string;
+    quoteEdge: string;
+    /** The ring around the chosen swatch, on dialogs. */
+    swatchRing: string;
+    /** The grey line above the message box, on the page. */
+    rule: string;
   };
   text: TextStyles;
   /** The title of the pages' default app bar. */
   appBarTitle: TextStyle;
   /** Texts and icons drawn on the primary colour (the main app bar, the drawer header). */
   onPrimary: { title: TextStyle; subtitle1: TextStyle; body1: TextStyle; icon: string };
+  /**
+   * Texts and icons drawn on the accent colour (the glimpse cards' header): the number, the date,
+   * the dimmed icons (share, report) and the plain ones (the public post, the known author).
+   */
+  onAccent: { title: TextStyle; subtitle1: TextStyle; icon: string; solidIcon: string };
   paper: MD3Theme;
   navigation: Theme;
 }
@@ -190,12 +228,19 @@ function paperColours(nightMode: boolean): MD3Theme['colors'] {
 }
 
 export function appTheme(nightMode: boolean): AppTheme {
-  const primary = argb(nightMode ? 0xff0d47a1 : 0xff1976d2);
-  const accent = argb(nightMode ? 0xff1976d2 : 0xff42a5f5);
+  const primaryValue = nightMode ? 0xff0d47a1 : 0xff1976d2;
+  const accentValue = nightMode ? 0xff1976d2 : 0xff42a5f5;
   // The table's night background is black at 87 % (0xDD000000). Drawn translucent it darkens with
   // every layer under it (the main screen sat on two, pages on one), so it is used as it looks on a
   // white page: one opaque grey everywhere.
-  const background = argb(nightMode ? 0xff222222 : 0xfffafafa);
+  const backgroundValue = nightMode ? 0xff222222 : 0xfffafafa;
+  // Dialogs are drawn on the third elevation level.
+  const dialogValue = nightMode ? 0xff303030 : 0xffffffff;
+  const quoteValue = nightMode ? 0xff212121 : 0xffeeeeee;
+  const disabledValue = 0xff90a4ae;
+  const primary = argb(primaryValue);
+  const accent = argb(accentValue);
+  const background = argb(backgroundValue);
   const textColour = argb(nightMode ? 0xffcfd8dc : 0xff37474f);
   const appBar = nightMode ? argb(0xff000000) : white;
   const appBarIcon = argb(0xff1e88e5);
@@ -255,6 +300,15 @@ export function appTheme(nightMode: boolean): AppTheme {
       drawerIcon: argb(nightMode ? 0xffcfd8dc : 0xff37474f),
       textButton: colours.primary,
       onBackdrop: white,
+      disabledLabel: readable(disabledValue, dialogValue, 'text'),
+      link: readable(0xff2196f3, backgroundValue, 'text'),
+      pageIcon: readable(primaryValue, backgroundValue, 'graphic'),
+      quote: argb(quoteValue),
+      // The quote's grey is the page's own by night, and hardly darker by day: its edge is drawn
+      // in the nearest grey that stands out from the page.
+      quoteEdge: readable(quoteValue, backgroundValue, 'graphic'),
+      swatchRing: readable(0xff000000, dialogValue, 'graphic'),
+      rule: readable(0xff9e9e9e, backgroundValue, 'graphic'),
     },
     text,
     appBarTitle: style(20, 500, 0.15, nightMode ? appBarIcon : argb(0xff1976d2)),
@@ -263,6 +317,12 @@ export function appTheme(nightMode: boolean): AppTheme {
       subtitle1: style(16, 400, 0.15, argb(0xd0ffffff)),
       body1: style(16, 400, 0.5, white),
       icon: argb(0xb3ffffff),
+    },
+    onAccent: {
+      title: style(20, 500, 0.15, readable(0xffffffff, accentValue, 'text')),
+      subtitle1: style(16, 400, 0.15, readable(0xd0ffffff, accentValue, 'text')),
+      icon: readable(0xb3ffffff, accentValue, 'graphic'),
+      solidIcon: readable(0xffffffff, accentValue, 'graphic'),
     },
     paper,
     navigation,

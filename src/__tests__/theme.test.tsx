@@ -1,7 +1,7 @@
 import { DarkTheme as NavigationDark, DefaultTheme as NavigationLight } from '@react-navigation/native';
 import { MD3DarkTheme, MD3LightTheme } from 'react-native-paper';
 
-import { appTheme, type AppTheme } from '../theme';
+import { appTheme, numerals, type AppTheme } from '../theme';
 
 type Rgba = readonly [r: number, g: number, b: number, a: number];
 
@@ -75,8 +75,31 @@ describe('colour roles', () => {
     ['drawerIcon', '#37474fff', '#cfd8dcff'],
     ['textButton', '#1976d2ff', '#90caf9ff'],
     ['onBackdrop', '#ffffffff', '#ffffffff'],
+    // Where the colour of the tables does not read on what lies behind it, its nearest tone that does.
+    ['disabledLabel', '#667983ff', '#90a4aeff'],
+    ['link', '#0077c6ff', '#2196f3ff'],
+    ['pageIcon', '#1976d2ff', '#4566c5ff'],
+    ['quote', '#eeeeeeff', '#212121ff'],
+    ['quoteEdge', '#919191ff', '#6c6c6cff'],
+    ['swatchRing', '#000000ff', '#797979ff'],
+    ['rule', '#919191ff', '#9e9e9eff'],
   ])('colors.%s', (role, day, night) => {
     expect([at(appTheme(false), `colors.${role}`), at(appTheme(true), `colors.${role}`)]).toEqual([day, night]);
+  });
+
+  // Texts and icons on the accent (the glimpse cards' header): white, white at 82 % and white at 70 %
+  // read at 2.0:1 to 2.6:1 on the day accent and take their nearest tones; by night they stay.
+  test.each<[string, string, string]>([
+    ['title.color', '#363636ff', '#ffffffff'],
+    ['subtitle1.color', '#293844ff', '#ffffffd0'],
+    ['icon', '#385468ff', '#ffffffb3'],
+    ['solidIcon', '#505050ff', '#ffffffff'],
+  ])('onAccent.%s', (role, day, night) => {
+    expect([at(appTheme(false), `onAccent.${role}`), at(appTheme(true), `onAccent.${role}`)]).toEqual([day, night]);
+  });
+
+  test('numbers that count or line up have lining, tabular figures', () => {
+    expect(numerals.fontVariant).toEqual(['lining-nums', 'tabular-nums']);
   });
 
   // Every role of the UI library (day, night).
@@ -216,6 +239,42 @@ describe('contrast', () => {
     ['switches, spinners', (t) => p(t).primary, [...surfaces, ...fields], control],
     ['page app bar icons', (t) => t.colors.appBarIcon, [(t) => t.colors.appBar], control],
   ];
+  // The colours of the tables on the colours they are drawn on: a pair under 3:1 has had its
+  // foreground changed to reach 4.5:1 for a text and 3:1 for an icon or an edge; the pairs that
+  // already reached 3:1 are kept, at their own ratio.
+  const accent = (t: AppTheme) => t.colors.accent;
+  const primary = (t: AppTheme) => t.colors.primary;
+  const page = (t: AppTheme) => t.colors.background;
+  const dialog = (t: AppTheme) => p(t).elevation.level3;
+  const tablePairs: Pair[] = [
+    ["a card's number on the accent", (t) => t.onAccent.title.color as string, [accent], text],
+    ["a card's date on the accent (3.6:1 by night, kept)", (t) => t.onAccent.subtitle1.color as string, [accent], 3],
+    ["a card's share and report icons", (t) => t.onAccent.icon, [accent], control],
+    ["a card's public-post and author icons", (t) => t.onAccent.solidIcon, [accent], control],
+    ['the app bar title on the primary', (t) => t.onPrimary.title.color as string, [primary], text],
+    ['the drawer header texts (3.6:1 by day, kept)', (t) => t.onPrimary.subtitle1.color as string, [primary], 3],
+    ['icons on the primary (3.07:1 by day, kept)', (t) => t.onPrimary.icon, [primary], control],
+    [
+      'button labels on the button colour (3.32:1, kept)',
+      (t) => t.text.button.color as string,
+      [(t) => t.colors.button],
+      3,
+    ],
+    ['labels in the disabled colour on dialogs', (t) => t.colors.disabledLabel, [dialog], text],
+    ['the contact address on the page', (t) => t.colors.link, [page], text],
+    ['the edge of the quoted glimpse on the page', (t) => t.colors.quoteEdge, [page], control],
+    ['the ring of the chosen swatch on dialogs', (t) => t.colors.swatchRing, [dialog], control],
+    ['the line above the message box', (t) => t.colors.rule, [page], control],
+    ['icons in the primary colour on the page', (t) => t.colors.pageIcon, [page], control],
+    [
+      'the page app bar title (0xFF1976D2, 0xFF1E88E5)',
+      (t) => t.appBarTitle.color as string,
+      [(t) => t.colors.appBar],
+      text,
+    ],
+    ['the drawer entry icons', (t) => t.colors.drawerIcon, [(t) => p(t).elevation.level3], control],
+  ];
+  pairs.push(...tablePairs);
   const cases = themes.flatMap(([mode, theme]) =>
     pairs.flatMap(([what, fg, bgs, minimum]) => bgs.map((bg) => [mode, what, fg(theme), bg(theme), minimum] as const)),
   );

@@ -84,7 +84,7 @@ function RevealDialog({ onClose }: { onClose: () => void }) {
         </Text>
       </Dialog.Content>
       <Dialog.Actions>
-        <Button onPress={onClose} labelStyle={[theme.text.button, { color: theme.colors.disabled }]}>
+        <Button onPress={onClose} labelStyle={[theme.text.button, { color: theme.colors.disabledLabel }]}>
           Annuler
         </Button>
         <Button
@@ -318,7 +318,7 @@ export function ConversationScreen() {
       <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
         {info === undefined || id === undefined ? (
           <Centred>
-            <ActivityIndicator accessibilityLabel="Chargement" color={theme.colors.primary} />
+            <ActivityIndicator accessibilityLabel="Chargement" color={theme.colors.pageIcon} />
           </Centred>
         ) : (
           <KeyboardAvoidingView
@@ -392,7 +392,7 @@ function MessageArea({
   if (list === undefined) {
     return (
       <Centred>
-        <ActivityIndicator accessibilityLabel="Chargement des messages" color={theme.colors.primary} />
+        <ActivityIndicator accessibilityLabel="Chargement des messages" color={theme.colors.pageIcon} />
       </Centred>
     );
   }
@@ -450,7 +450,7 @@ function OlderMessages({ id, publication }: { id: number; publication: number })
       <ActivityIndicator
         size="small"
         accessibilityLabel="Chargement des messages précédents"
-        color={theme.colors.primary}
+        color={theme.colors.pageIcon}
       />
     </View>
   );

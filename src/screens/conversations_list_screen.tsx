@@ -25,7 +25,7 @@ import type { ConversationInfo } from '../models/conversation_infos';
 import type { User } from '../models/user';
 import { useAppNavigation } from '../navigation/navigation';
 import { reportRejection, reportUncaught } from '../platform/uncaught';
-import { argb, raleway, useAppTheme, type AppTheme } from '../theme';
+import { argb, numerals, raleway, useAppTheme, type AppTheme } from '../theme';
 import { DeleteConversationDialog, RenameConversationDialog } from '../widgets/conversation_dialogs';
 import { hiddenIcon } from '../widgets/hidden_icon';
 import { useOverlay } from '../widgets/overlay';
@@ -126,7 +126,9 @@ const ConversationRow = memo(function ConversationRow({
             {preview}
           </Text>
         </View>
-        <Text style={[theme.text.caption, styles.time, { color: theme.paper.colors.onSurfaceVariant }]}>{time}</Text>
+        <Text style={[theme.text.caption, numerals, styles.time, { color: theme.paper.colors.onSurfaceVariant }]}>
+          {time}
+        </Text>
       </Pressable>
       {avatarIsButton && <View style={styles.avatarOver}>{avatar}</View>}
     </View>

@@ -107,7 +107,7 @@ function ItsMeForm({ id, message }: { id: number; message: string }) {
       <OutsideTaps>
         <View
           testID="its-me-glimpse"
-          style={[styles.message, { backgroundColor: argb(night ? 0xff212121 : 0xffeeeeee) }]}
+          style={[styles.message, { backgroundColor: theme.colors.quote, borderColor: theme.colors.quoteEdge }]}
         >
           <Text style={[theme.text.body1, { color: theme.paper.colors.onSurface }]}>{message}</Text>
         </View>
@@ -166,7 +166,7 @@ function OutsideTaps({ children }: { children: ReactNode }) {
 
 const styles = StyleSheet.create({
   content: { padding: 16 },
-  message: { borderRadius: 10, padding: 16, marginBottom: 16 },
+  message: { borderRadius: 10, borderWidth: 1, padding: 15, marginBottom: 16 },
   field: { borderRadius: 20 },
   fieldText: {
     minHeight: FIELD_MIN,

@@ -21,7 +21,7 @@ import { ConversationBloc } from '../blocs/conversation_bloc';
 import { useStream } from '../blocs/use_stream';
 import { UserBloc } from '../blocs/user_bloc';
 import { reportUncaught } from '../platform/uncaught';
-import { argb, raleway, useAppTheme } from '../theme';
+import { argb, numerals, raleway, useAppTheme } from '../theme';
 import { blockingLoading } from '../widgets/blocking_loading';
 import { hiddenIcon } from '../widgets/hidden_icon';
 import { useOverlay } from '../widgets/overlay';
@@ -252,7 +252,7 @@ export function UnreadBadge() {
       importantForAccessibility="no-hide-descendants"
       style={[styles.badge, { width: size, height: size, borderRadius: size / 2 }]}
     >
-      <Text style={[theme.text.caption, raleway(500), styles.badgeText]}>{String(count)}</Text>
+      <Text style={[theme.text.caption, raleway(500), numerals, styles.badgeText]}>{String(count)}</Text>
     </View>
   );
 }

@@ -8,7 +8,7 @@ import { UserBloc } from '../blocs/user_bloc';
 import { config } from '../config';
 import { platform } from '../platform/registry';
 import { reportRejection, reportUncaught } from '../platform/uncaught';
-import { argb, useAppTheme } from '../theme';
+import { useAppTheme } from '../theme';
 import { useAppNavigation } from '../navigation/navigation';
 import { ScrollColumn } from '../widgets/page_column';
 
@@ -46,7 +46,7 @@ export function SettingsScreen() {
         accessibilityRole="button"
         titleStyle={theme.text.subtitle1}
         description={config.contactEmail}
-        descriptionStyle={[theme.text.body2, { color: argb(0xff2196f3), textDecorationLine: 'underline' }]}
+        descriptionStyle={[theme.text.body2, { color: theme.colors.link, textDecorationLine: 'underline' }]}
         onPress={() => reportRejection(writeToContact())}
       />
       <Divider />

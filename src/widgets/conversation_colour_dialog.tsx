@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { Button, Dialog } from 'react-native-paper';
 
 import { ConversationBloc } from '../blocs/conversation_bloc';
-import { argb, useAppTheme } from '../theme';
+import { argb, argbValue, readable, useAppTheme } from '../theme';
 import { AppDialog } from './app_dialog';
 import type { Overlay } from './overlay';
 
@@ -20,8 +20,12 @@ export function swatchName(colour: number): string {
   return `Couleur #${(colour & 0xffffff).toString(16).toUpperCase().padStart(6, '0')}`;
 }
 
-/** One round swatch, 35 across; the chosen one has a black ring 2 wide around it. */
+/**
+ * One round swatch, 35 across; the chosen one has a ring 2 wide around it, black, or by night the
+ * nearest grey that stands out from the dialog.
+ */
 export function ColorChoice({ colour, selected, onPress }: { colour: number; selected: boolean; onPress: () => void }) {
+  const theme = useAppTheme();
   return (
     <Pressable
       accessibilityRole="radio"
@@ -29,7 +33,7 @@ export function ColorChoice({ colour, selected, onPress }: { colour: number; sel
       accessibilityState={{ checked: selected }}
       aria-checked={selected}
       onPress={onPress}
-      style={[styles.swatch, selected && styles.ring]}
+      style={[styles.swatch, selected && [styles.ring, { borderColor: theme.colors.swatchRing }]]}
       testID={`swatch-${colour}`}
     >
       <View style={[styles.fill, { backgroundColor: argb(colour) }]} />
@@ -48,6 +52,8 @@ export interface ColourDialogProps {
 export function ColourDialog({ initial, onChange, onCancel }: ColourDialogProps) {
   const theme = useAppTheme();
   const [choice, setChoice] = useState(initial >>> 0);
+  // The conversation's colour may be one that hardly shows on the dialog: then its nearest tone that reads.
+  const changeColour = readable(initial, argbValue(theme.paper.colors.elevation.level3), 'text');
   return (
     <AppDialog title="Changer la couleur de la conversation" onDismiss={onCancel} style={styles.dialog}>
       <Dialog.Content>
@@ -58,10 +64,10 @@ export function ColourDialog({ initial, onChange, onCancel }: ColourDialogProps)
         </View>
       </Dialog.Content>
       <Dialog.Actions>
-        <Button onPress={onCancel} labelStyle={[theme.text.button, { color: theme.colors.disabled }]}>
+        <Button onPress={onCancel} labelStyle={[theme.text.button, { color: theme.colors.disabledLabel }]}>
           Annuler
         </Button>
-        <Button onPress={() => onChange(choice)} labelStyle={[theme.text.button, { color: argb(initial) }]}>
+        <Button onPress={() => onChange(choice)} labelStyle={[theme.text.button, { color: changeColour }]}>
           Changer
         </Button>
       </Dialog.Actions>
@@ -87,6 +93,6 @@ const styles = StyleSheet.create({
   dialog: { borderRadius: 20 },
   grid: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', gap: 8 },
   swatch: { width: 35, height: 35, borderRadius: 17.5, padding: 0, alignItems: 'center', justifyContent: 'center' },
-  ring: { borderWidth: 2, borderColor: argb(0xff000000), padding: 2 },
+  ring: { borderWidth: 2, padding: 2 },
   fill: { width: '100%', height: '100%', borderRadius: 17.5 },
 });

@@ -4,7 +4,7 @@
  * the selection take the conversation's colour.
  */
 import type { ConversationInfo } from '../models/conversation_infos';
-import { argb, type AppTheme } from '../theme';
+import { argb, argbValue, readable, type AppTheme } from '../theme';
 
 /** The colour of an anonymous conversation that has none of its own. */
 export const ANONYMOUS_COLOUR = 0xff2196f3;
@@ -31,13 +31,22 @@ export function colourOn(colour: number): string {
   return colourIsBright(colour) ? onBright : onDark;
 }
 
-/** `base` with `colour` as its primary colour, as the conversation page draws itself. */
+/**
+ * `base` with `colour` as its primary colour, as the conversation page draws itself. Where the
+ * colour would hardly show as icons on the top bar or on the page, or where the texts drawn on it
+ * would not read, those take their nearest tone that does.
+ */
 export function conversationTheme(base: AppTheme, colour: number): AppTheme {
   const primary = argb(colour);
-  const on = colourOn(colour);
+  const on = readable(argbValue(colourOn(colour)), colour, 'text');
   return {
     ...base,
-    colors: { ...base.colors, primary, appBarIcon: primary },
+    colors: {
+      ...base.colors,
+      primary,
+      appBarIcon: readable(colour, argbValue(base.colors.appBar), 'graphic'),
+      pageIcon: readable(colour, argbValue(base.colors.background), 'graphic'),
+    },
     appBarTitle: { ...base.appBarTitle, color: argb(base.nightMode ? 0xb3ffffff : 0xdd000000) },
     onPrimary: {
       title: { ...base.onPrimary.title, color: on },

@@ -8,21 +8,21 @@ import { Platform, Pressable, StyleSheet, View } from 'react-native';
 
 import { AdminBloc, ManagedGlimpse, type ModerationStatus } from '../blocs/admin_bloc';
 import type { Glimpse, GlimpseStatus } from '../models/glimpse';
-import { argb } from '../theme';
+import { argb, readable } from '../theme';
 import { GlimpseTile } from './glimpse_tile';
 import { HiddenIcon, type IconName } from './hidden_icon';
 
 interface Decision {
   status: GlimpseStatus;
   icon: IconName;
-  colour: string;
+  colour: number;
   label: string;
 }
 
 const decisions: readonly Decision[] = [
-  { status: 'accepted', icon: 'check', colour: argb(0xff4caf50), label: 'Publier' },
-  { status: 'kept', icon: 'star', colour: argb(0xff2196f3), label: 'Mettre de côté' },
-  { status: 'refused', icon: 'delete', colour: argb(0xffff5252), label: 'Refuser' },
+  { status: 'accepted', icon: 'check', colour: 0xff4caf50, label: 'Publier' },
+  { status: 'kept', icon: 'star', colour: 0xff2196f3, label: 'Mettre de côté' },
+  { status: 'refused', icon: 'delete', colour: 0xffff5252, label: 'Refuser' },
 ];
 
 const moderationStatuses: readonly string[] = ['pending', 'refused', 'kept'] satisfies ModerationStatus[];
@@ -58,12 +58,12 @@ export const GlimpseRow = memo(function GlimpseRow({ glimpse }: { glimpse: Glimp
             android_ripple={{ color: argb(0x40ffffff) }}
             style={({ pressed }) => [
               styles.button,
-              { backgroundColor: decision.colour },
+              { backgroundColor: argb(decision.colour) },
               pressed && Platform.OS !== 'android' && styles.pressed,
               currentStatus === undefined && styles.disabled,
             ]}
           >
-            <HiddenIcon name={decision.icon} size={24} color={argb(0xffffffff)} />
+            <HiddenIcon name={decision.icon} size={24} color={readable(0xffffffff, decision.colour, 'graphic')} />
           </Pressable>
         ))}
       </View>

@@ -13,7 +13,7 @@ import type { DateTime } from '../models/date_time';
 import type { Glimpse } from '../models/glimpse';
 import { shareText } from './share';
 import { reportUncaught } from '../platform/uncaught';
-import { argb, useAppTheme } from '../theme';
+import { numerals, useAppTheme } from '../theme';
 import { HiddenIcon, hiddenIcon } from './hidden_icon';
 import { useOverlay } from './overlay';
 
@@ -48,9 +48,6 @@ export function shareAddress(glimpseId: number, siteUrl: string = config.siteUrl
   return `${siteUrl.replace(/\/+$/, '')}/${glimpseId}`;
 }
 
-const white = argb(0xffffffff);
-/** The share and report icons: white at 70 %. */
-const dimmedWhite = argb(0xb3ffffff);
 const radius = 10;
 
 export const GlimpseTile = memo(function GlimpseTile(props: {
@@ -75,13 +72,13 @@ export const GlimpseTile = memo(function GlimpseTile(props: {
     <Card style={styles.card} contentStyle={styles.content}>
       <View testID="glimpse-header" style={[styles.header, { backgroundColor: theme.colors.accent }]}>
         {publishedNumber != null && (
-          <Text style={[theme.onPrimary.title, styles.number]}>{String(publishedNumber)}</Text>
+          <Text style={[theme.onAccent.title, numerals, styles.number]}>{String(publishedNumber)}</Text>
         )}
-        <Text style={[theme.onPrimary.subtitle1, styles.date]}>{glimpseDate(glimpse.timestamp)}</Text>
+        <Text style={[theme.onAccent.subtitle1, numerals, styles.date]}>{glimpseDate(glimpse.timestamp)}</Text>
         {fbId != null && (
           <IconButton
             icon={hiddenIcon('facebook')}
-            iconColor={white}
+            iconColor={theme.onAccent.solidIcon}
             size={24}
             style={styles.action}
             accessibilityLabel="Voir sur Facebook"
@@ -91,7 +88,7 @@ export const GlimpseTile = memo(function GlimpseTile(props: {
         {accepted && (
           <IconButton
             icon={hiddenIcon('share-variant')}
-            iconColor={dimmedWhite}
+            iconColor={theme.onAccent.icon}
             size={24}
             style={styles.action}
             accessibilityLabel="Partager"
@@ -101,7 +98,7 @@ export const GlimpseTile = memo(function GlimpseTile(props: {
         {accepted && (
           <IconButton
             icon={hiddenIcon('alert-octagon')}
-            iconColor={dimmedWhite}
+            iconColor={theme.onAccent.icon}
             size={24}
             style={styles.action}
             accessibilityLabel="Signaler"
@@ -110,7 +107,7 @@ export const GlimpseTile = memo(function GlimpseTile(props: {
         )}
         {props.showAuthorIcon && !glimpse.isAnonymous && (
           <View accessible role="img" aria-label="Auteur connu" accessibilityLabel="Auteur connu" style={styles.author}>
-            <HiddenIcon name="account" size={24} color={white} />
+            <HiddenIcon name="account" size={24} color={theme.onAccent.solidIcon} />
           </View>
         )}
       </View>

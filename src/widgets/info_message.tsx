@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Card, Text } from 'react-native-paper';
 
 import type { Message } from '../models/message';
-import { argb, useAppTheme } from '../theme';
+import { argb, numerals, useAppTheme } from '../theme';
 
 const dayLength = 23 * 60 * 60 * 1000;
 
@@ -31,6 +31,7 @@ export function InfoMessage({ message, text, buttonText, onPressed, showTime }: 
         <Text
           style={[
             theme.text.body2,
+            numerals,
             styles.time,
             // Black at 54 % by day; by night it would not read on the dark page, so white at 54 %.
             { color: argb(theme.nightMode ? 0x8affffff : 0x8a000000) },

@@ -8,7 +8,7 @@ import { StyleSheet } from 'react-native';
 import { Button, Dialog, Text } from 'react-native-paper';
 
 import type { DateTime } from '../models/date_time';
-import { useAppTheme } from '../theme';
+import { numerals, useAppTheme } from '../theme';
 import { AppDialog } from './app_dialog';
 
 const TICK_MS = 100;
@@ -51,7 +51,7 @@ export function ItsMeLimitDialog({ nextIncrease, onClose }: { nextIncrease: Date
     <AppDialog title="Limite atteinte" onDismiss={onClose} style={styles.dialog}>
       <Dialog.Content>
         <Text style={[theme.text.body1, styles.centred]}>{LIMIT_TEXT}</Text>
-        <Text style={[theme.text.headline, styles.centred, styles.countdown]}>{countdownText(left)}</Text>
+        <Text style={[theme.text.headline, numerals, styles.centred, styles.countdown]}>{countdownText(left)}</Text>
       </Dialog.Content>
       <Dialog.Actions>
         <Button onPress={onClose} labelStyle={[theme.text.button, { color: theme.colors.textButton }]}>
@@ -65,5 +65,5 @@ export function ItsMeLimitDialog({ nextIncrease, onClose }: { nextIncrease: Date
 const styles = StyleSheet.create({
   dialog: { borderRadius: 20 },
   centred: { textAlign: 'center' },
-  countdown: { marginTop: 16, fontVariant: ['tabular-nums'] },
+  countdown: { marginTop: 16 },
 });

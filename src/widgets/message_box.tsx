@@ -77,11 +77,11 @@ export function MessageBox() {
     send();
   };
 
-  const icon = theme.colors.primary;
+  const icon = theme.colors.pageIcon;
   const placeholder = argb(theme.nightMode ? 0xb3ffffff : 0x8a000000);
   const textColour = argb(theme.nightMode ? 0xffffffff : 0xde000000);
   return (
-    <View style={[styles.bar, { backgroundColor: theme.colors.background }]}>
+    <View style={[styles.bar, { backgroundColor: theme.colors.background, borderTopColor: theme.colors.rule }]}>
       <Pressable accessibilityRole="button" accessibilityLabel="Envoyer un gif" onPress={gif} style={styles.button}>
         <HiddenIcon name="file-gif-box" size={35} color={icon} />
       </Pressable>
@@ -115,7 +115,6 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     borderTopWidth: 0.3,
-    borderTopColor: argb(0xff9e9e9e),
   },
   button: { paddingHorizontal: 8, minHeight: 48, alignItems: 'center', justifyContent: 'center' },
   divider: { width: StyleSheet.hairlineWidth, height: 40, backgroundColor: argb(0x1f000000) },

@@ -14,7 +14,7 @@ import { currentUser, UserBloc } from '../blocs/user_bloc';
 import { type Message, MessageType } from '../models/message';
 import type { User } from '../models/user';
 import { reportRejection } from '../platform/uncaught';
-import { argb, useAppTheme } from '../theme';
+import { argb, argbValue, numerals, readable, useAppTheme } from '../theme';
 import { colourIsBright } from './conversation_theme';
 import { showCopyDialog } from './copy_dialog';
 import { type Corners, GifMessage } from './gif_message';
@@ -33,11 +33,13 @@ export const UNSENT_COLOUR = 0xfff44336;
 const OTHER_DAY_COLOUR = 0xffeeeeee;
 const OTHER_NIGHT_COLOUR = 0xff212121;
 
-const white = argb(0xffffffff);
-const black = argb(0xff000000);
-const dimmedBlack = argb(0x8a000000);
-const lightBlue = argb(0xffe3f2fd);
-const blue = argb(0xff2196f3);
+const WHITE = 0xffffffff;
+const BLACK = 0xff000000;
+const DIMMED_BLACK = 0x8a000000;
+const LIGHT_BLUE = 0xffe3f2fd;
+const BLUE = 0xff2196f3;
+const white = argb(WHITE);
+const black = argb(BLACK);
 
 /** The space an avatar takes (an avatar of radius 20), kept empty inside a run. */
 const AVATAR_WIDTH = 40;
@@ -90,12 +92,7 @@ export function bubbleCorners(
       };
 }
 
-/** A colour written "#RRGGBB" or "#RRGGBBAA" (as `argb` writes it), as a 32-bit ARGB value. */
-export function argbValue(colour: string): number {
-  const match = /^#([0-9a-f]{6})([0-9a-f]{2})?$/i.exec(colour);
-  if (match === null) throw new RangeError(`Not a colour: ${colour}`);
-  return ((parseInt(match[2] ?? 'ff', 16) << 24) | parseInt(match[1]!, 16)) >>> 0;
-}
+export { argbValue };
 
 export interface BubbleColours {
   bubble: string;
@@ -103,18 +100,25 @@ export interface BubbleColours {
   link: string;
 }
 
-/** The bubble's colour and its texts' and links' colours, by case. */
+/**
+ * The bubble's colour and its texts' and links' colours, by case. A text or link colour that would
+ * not read on its bubble (the conversation's colour may be any) takes its nearest tone that does.
+ */
 export function bubbleColours(own: boolean, unsent: boolean, nightMode: boolean, primary: number): BubbleColours {
+  let bubble: number;
+  let text: number;
+  let link: number;
   if (!own && !unsent) {
-    return {
-      bubble: argb(nightMode ? OTHER_NIGHT_COLOUR : OTHER_DAY_COLOUR),
-      text: nightMode ? white : black,
-      link: blue,
-    };
+    bubble = nightMode ? OTHER_NIGHT_COLOUR : OTHER_DAY_COLOUR;
+    text = nightMode ? WHITE : BLACK;
+    link = BLUE;
+  } else {
+    bubble = unsent ? UNSENT_COLOUR : primary;
+    const bright = colourIsBright(bubble);
+    text = bright ? DIMMED_BLACK : WHITE;
+    link = bright ? BLUE : LIGHT_BLUE;
   }
-  const bubble = unsent ? UNSENT_COLOUR : primary;
-  const bright = colourIsBright(bubble);
-  return { bubble: argb(bubble), text: bright ? dimmedBlack : white, link: bright ? blue : lightBlue };
+  return { bubble: argb(bubble), text: readable(text, bubble, 'text'), link: readable(link, bubble, 'text') };
 }
 
 /** The label above the first bubble of the other participant's run. */
@@ -194,7 +198,9 @@ export const MessageWidget = memo(function MessageWidget({
   const timeColour = argb(theme.nightMode ? 0x8affffff : 0x8a000000);
   return (
     <View style={[styles.column, own ? styles.ownSide : styles.otherSide]}>
-      {showTime && <Text style={[theme.text.body2, styles.time, { color: timeColour }]}>{messageTime(message)}</Text>}
+      {showTime && (
+        <Text style={[theme.text.body2, numerals, styles.time, { color: timeColour }]}>{messageTime(message)}</Text>
+      )}
       {!own && openedUp && (
         <Text style={[theme.text.caption, styles.label, { color: theme.colors.text }]}>
           {senderLabel(message, isAnonymous)}

@@ -6,7 +6,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { User } from '../models/user';
 import { userFields, useAppNavigation } from '../navigation/navigation';
-import { argb, raleway } from '../theme';
+import { argb, raleway, readable } from '../theme';
 import { pictureAddress, usePictureLoad } from './picture';
 import { RemoteImage } from './remote_image';
 
@@ -94,7 +94,10 @@ export function InitialAvatar({ size, user, isAnonymous }: UserAvatarProps) {
       style={[styles.circle, { width: size * 2, height: size * 2, borderRadius: size, backgroundColor: argb(circle) }]}
     >
       {/* Not scaled with the system's font size, so that the letters stay inside the circle. */}
-      <Text allowFontScaling={false} style={[raleway(500), { fontSize: size * 0.8, color: argb(letters) }]}>
+      <Text
+        allowFontScaling={false}
+        style={[raleway(500), { fontSize: size * 0.8, color: readable(letters, circle, 'text') }]}
+      >
         {text}
       </Text>
     </View>

@@ -20,17 +20,18 @@ test('of the choices only 0xFFFFEB3B is bright', () => {
   expect(CONVERSATION_COLOURS.filter(colourIsBright)).toEqual([0xffffeb3b]);
 });
 
-test.each<[number, string]>([
-  // 255 + 235 + 59 = 549: black at 54 % on it.
-  [0xffffeb3b, argb(0x8a000000)],
-  // 33 + 150 + 243 = 426: white.
-  [0xff2196f3, argb(0xffffffff)],
-])('the page theme of %s', (colour, on) => {
+test.each<[number, string, [number, number]]>([
+  // 255 + 235 + 59 = 549: black at 54 % on it. Yellow icons on the white top bar (1.22:1) take
+  // their nearest tone at 3:1.
+  [0xffffeb3b, argb(0x8a000000), [0xffa39700, 0xffffeb3b]],
+  // 33 + 150 + 243 = 426: white. Blue icons read at 3.12:1 on white and stay.
+  [0xff2196f3, argb(0xffffffff), [0xff2196f3, 0xff2196f3]],
+])('the page theme of %s', (colour, on, appBarIcons) => {
   for (const nightMode of [false, true]) {
     const theme = conversationTheme(appTheme(nightMode), colour);
     expect(theme.colors.primary).toBe(argb(colour));
     expect(theme.paper.colors.primary).toBe(argb(colour));
-    expect(theme.colors.appBarIcon).toBe(argb(colour));
+    expect(theme.colors.appBarIcon).toBe(argb(appBarIcons[nightMode ? 1 : 0]));
     expect(theme.paper.colors.onPrimary).toBe(on);
     expect(theme.onPrimary.icon).toBe(on);
     expect(theme.appBarTitle.color).toBe(argb(nightMode ? 0xb3ffffff : 0xdd000000));

@@ -67,11 +67,12 @@ describe('the header', () => {
     expect(screen.getByText(glimpseDate(glimpse.timestamp))).toBeTruthy();
   });
 
-  test.each([false, true])('is drawn in the accent colour with white texts (night %s)', async (nightMode) => {
+  test.each([false, true])('is drawn in the accent colour, its texts readable on it (night %s)', async (nightMode) => {
     await show(<GlimpseTile glimpse={aGlimpse(1)} showAuthorIcon={false} />, { nightMode });
     const theme = appTheme(nightMode);
     const number = StyleSheet.flatten(screen.getByText('101').props.style) as TextStyle;
-    expect(number.color).toBe(theme.onPrimary.title.color);
+    expect(number.color).toBe(theme.onAccent.title.color);
+    expect(number.fontVariant).toEqual(['lining-nums', 'tabular-nums']);
     expect(number.fontSize).toBe(20);
     expect(StyleSheet.flatten(screen.getByTestId('glimpse-header').props.style).backgroundColor).toBe(
       theme.colors.accent,

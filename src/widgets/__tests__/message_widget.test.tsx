@@ -182,10 +182,15 @@ describe('colours', () => {
       0xffffffff,
       0xffe3f2fd,
     ],
-    ['own, not bright', mine(withLink), 0xff2196f3, false, 0xff2196f3, 0xffffffff, 0xffe3f2fd],
-    ['own, bright', mine(withLink), 0xffffeb3b, false, 0xffffeb3b, 0x8a000000, 0xff2196f3],
+    // The light blue links read at 2.74:1 on the default blue: they take their nearest tone at 4.5:1.
+    ['own, not bright', mine(withLink), 0xff2196f3, false, 0xff2196f3, 0xffffffff, 0xff212d35],
+    // Blue links on yellow, 2.56:1, likewise.
+    ['own, bright', mine(withLink), 0xffffeb3b, false, 0xffffeb3b, 0x8a000000, 0xff006cb4],
     ['own, in the theme colour', mine(withLink), undefined, false, 0xff1976d2, 0xffffffff, 0xffe3f2fd],
-    ["another's by day", fromMarie(withLink), 0xffffeb3b, false, 0xffeeeeee, 0xff000000, 0xff2196f3],
+    // Amber is not bright, and white reads at 1.63:1 on it: the text is the nearest grey at 4.5:1.
+    ['own, not bright, white unreadable', mine(withLink), 0xffffc107, false, 0xffffc107, 0xff565656, 0xff4a5861],
+    // Blue on the light grey, 2.69:1.
+    ["another's by day", fromMarie(withLink), 0xffffeb3b, false, 0xffeeeeee, 0xff000000, 0xff0070b9],
     ["another's by night", fromMarie(withLink), 0xff2196f3, true, 0xff212121, 0xffffffff, 0xff2196f3],
   ])('%s', async (_, message, primary, nightMode, bubbleColour, text, link) => {
     await show(bubble(message, {}, primary), nightMode);
@@ -198,7 +203,10 @@ describe('colours', () => {
   test('the rule alone: bright is red + green + blue above 500', () => {
     // 0xFFFAFA05: 250 + 250 + 5 = 505; 0xFFFAF505: 250 + 245 + 5 = 500.
     expect(bubbleColours(true, false, false, 0xfffafa05).text).toBe(argb(0x8a000000));
-    expect(bubbleColours(true, false, false, 0xfffaf505).text).toBe(argb(0xffffffff));
+    // Not bright, so white, in the nearest grey that reads there.
+    const notBright = argbValue(bubbleColours(true, false, false, 0xfffaf505).text);
+    expect([(notBright >>> 16) & 0xff, (notBright >>> 8) & 0xff]).toEqual([notBright & 0xff, notBright & 0xff]);
+    expect(notBright).not.toBe(0x8a000000);
     expect(argbValue('#ffeb3bff')).toBe(0xffffeb3b);
   });
 });

@@ -48,8 +48,10 @@ function pictureIn(avatar: ReactTestInstance): ReactTestInstance | undefined {
 }
 
 test.each([
-  ['anonymous, even with a user', marie, true, 'A', 0xff2196f3, 0xffbbdefb],
-  ['no user', undefined, false, '-', 0xff9e9e9e, 0xfff5f5f5],
+  // The light letters of the table read at 2.2:1 to 2.5:1 on their circles: they take the nearest
+  // tone of their hue that reads at 4.5:1.
+  ['anonymous, even with a user', marie, true, 'A', 0xff2196f3, 0xff002e44],
+  ['no user', undefined, false, '-', 0xff9e9e9e, 0xff363636],
 ])('the initials circle for %s does not react to taps', (_, user, isAnonymous, letters, circle, text) => {
   renderUi(<UserAvatar size={20} user={user} isAnonymous={isAnonymous} />);
   expect(colours(letters)).toEqual({ circle: argb(circle), text: argb(text) });
@@ -73,7 +75,7 @@ test('a user whose picture fails to load shows M and D on orange and writes one 
 
   await act(async () => picture?.props.onError({ nativeEvent: { error: 'HTTP 404' } }));
 
-  expect(colours('MD')).toEqual({ circle: argb(0xfff57c00), text: argb(0xffffe0b2) });
+  expect(colours('MD')).toEqual({ circle: argb(0xfff57c00), text: argb(0xff45320c) });
   expect(pictureIn(avatar)).toBeUndefined();
   expect(consoleLines.lines).toEqual(['[Warning] HTTP 404']);
   // The initials already say it: no popup repeats it, in English.
