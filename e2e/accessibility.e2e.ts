@@ -17,16 +17,16 @@ import {
   viewport,
   waitOffScreen,
 } from './support/app';
-import { seriousViolations, type Violation } from './support/axe';
+import { contrastNodes, seriousViolations, type Violation } from './support/axe';
 import { conversationRow } from './support/chat';
 
 /**
- * Texts whose colours the palette fixes and that fall short of 4.5:1: each entry is one colour pair
+ * Texts whose colours the palette fixes and that fall short of 4.5:1 while reaching 3:1 (under 3:1
+ * the app draws them in a readable tone instead): each entry is one colour pair
  * exactly as axe-core reports it (foreground on background) and the texts drawn in it. Any other
  * pair, or another text in one of these pairs, fails.
  */
 const CARD_DATE = /^\d{2}\/\d{2}\/\d{4} \d{2}:\d{2}$/;
-const CARD_NUMBER = /^\d+$/;
 
 const PALETTE_PAIRS: readonly { fg: string; bg: string; texts: readonly (string | RegExp)[] }[] = [
   // 3.32:1, day and night: white button text on the button colour 0xFF448AFF.
@@ -34,14 +34,8 @@ const PALETTE_PAIRS: readonly { fg: string; bg: string; texts: readonly (string 
   // 3.62:1: the first subtitle on the primary colour, 0xD0FFFFFF on 0xFF1976D2 (the drawer header by
   // day; a card's date on the night accent).
   { fg: '#d6e6f7', bg: '#1976d2', texts: ['Connexion', 'Alice', 'Déconnexion', CARD_DATE] },
-  // 2.99:1, by day: the contact address, 0xFF2196F3 on the page background 0xFFFAFAFA (settings).
-  { fg: '#2196f3', bg: '#fafafa', texts: ['contact@example.org'] },
   // 4.4:1, by day: the text-button colour 0xFF1976D2 on the page background 0xFFFAFAFA.
   { fg: '#1976d2', bg: '#fafafa', texts: ['politique de confidentialité', 'Actualiser'] },
-  // 2.64:1, by day: a card's number, white on the day accent 0xFF42A5F5.
-  { fg: '#ffffff', bg: '#42a5f5', texts: [CARD_NUMBER] },
-  // 2.24:1, by day: a card's date, 0xD0FFFFFF on the day accent.
-  { fg: '#ddeffd', bg: '#42a5f5', texts: [CARD_DATE] },
   // 3.08:1, day and night: the it's-me button, white on orange 0xFFEF6C00.
   { fg: '#ffffff', bg: '#ef6c00', texts: ["C'EST MOI"] },
   // 3.12:1, day and night: the user's own bubbles, white on the default conversation blue
@@ -50,43 +44,10 @@ const PALETTE_PAIRS: readonly { fg: string; bg: string; texts: readonly (string 
   // 3.12:1 on the day dialog, 4.22:1 on the night one: "Changer" in the conversation colour.
   { fg: '#2196f3', bg: '#ffffff', texts: ['Changer'] },
   { fg: '#2196f3', bg: '#303030', texts: ['Changer'] },
-  // 2.59:1, by day: "Annuler" of the colour dialog in the disabled colour 0xFF90A4AE.
-  { fg: '#90a4ae', bg: '#ffffff', texts: ['Annuler'] },
 ];
 
 function matches(text: string, wanted: string | RegExp): boolean {
   return typeof wanted === 'string' ? text === wanted : wanted.test(text);
-}
-
-interface ContrastNode {
-  target: string;
-  fg: string;
-  bg: string;
-  ratio: number;
-  text: string;
-}
-
-/** The nodes axe-core finds short of contrast, with their colours (axe is already in the page). */
-async function contrastNodes(page: Page): Promise<ContrastNode[]> {
-  // A text, not a function: Babel would rewrite an async function with helpers the page lacks.
-  return (await page.evaluate(`
-    window.axe.run(document, { runOnly: ['color-contrast'] }).then(function (results) {
-      var found = [];
-      results.violations.forEach(function (violation) {
-        violation.nodes.forEach(function (node) {
-          var data = (node.any[0] && node.any[0].data) || {};
-          found.push({
-            target: node.target.join(' '),
-            fg: String(data.fgColor),
-            bg: String(data.bgColor),
-            ratio: Number(data.contrastRatio),
-            text: (document.querySelector(node.target[0]) || {}).textContent || '',
-          });
-        });
-      });
-      return found;
-    })
-  `)) as ContrastNode[];
 }
 
 /** The serious and critical violations of the screen shown, less the palette's own pairs. */

@@ -29,3 +29,34 @@ export async function seriousViolations(page: Page): Promise<Violation[]> {
       targets: violation.nodes.slice(0, 3).map((node) => node.target.join(' ')),
     }));
 }
+
+export interface ContrastNode {
+  target: string;
+  fg: string;
+  bg: string;
+  ratio: number;
+  text: string;
+}
+
+/** The nodes axe-core finds short of contrast, with their colours (axe is already in the page). */
+export async function contrastNodes(page: Page): Promise<ContrastNode[]> {
+  // A text, not a function: Babel would rewrite an async function with helpers the page lacks.
+  return (await page.evaluate(`
+    window.axe.run(document, { runOnly: ['color-contrast'] }).then(function (results) {
+      var found = [];
+      results.violations.forEach(function (violation) {
+        violation.nodes.forEach(function (node) {
+          var data = (node.any[0] && node.any[0].data) || {};
+          found.push({
+            target: node.target.join(' '),
+            fg: String(data.fgColor),
+            bg: String(data.bgColor),
+            ratio: Number(data.contrastRatio),
+            text: (document.querySelector(node.target[0]) || {}).textContent || '',
+          });
+        });
+      });
+      return found;
+    })
+  `)) as ContrastNode[];
+}

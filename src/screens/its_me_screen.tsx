@@ -12,7 +12,7 @@ import { GlimpseBloc, ItsMeStatus } from '../blocs/glimpse_bloc';
 import { UserBloc } from '../blocs/user_bloc';
 import { type RootStackParamList, useAppNavigation } from '../navigation/navigation';
 import { reportRejection } from '../platform/uncaught';
-import { argb, useAppTheme } from '../theme';
+import { argb, argbValue, readable, useAppTheme } from '../theme';
 import { showInfoDialog } from '../widgets/error_dialog';
 import { useOverlay } from '../widgets/overlay';
 import { ScrollColumn } from '../widgets/page_column';
@@ -131,7 +131,9 @@ function ItsMeForm({ id, message }: { id: number; message: string }) {
             styles.fieldText,
             grownTo !== undefined && { height: Math.min(Math.max(grownTo, FIELD_MIN), FIELD_MAX) },
           ]}
-          outlineColor={argb(0xffbdbdbd)}
+          // The grey outline shows little on the light page (1.8:1): by day it takes the nearest
+          // grey that stands out from it.
+          outlineColor={readable(0xffbdbdbd, argbValue(theme.colors.background), 'graphic')}
           outlineStyle={[styles.outline, outlined && styles.thinOutline]}
         />
         <HelperText type="error" visible={refused} accessibilityLiveRegion="polite" role="alert">

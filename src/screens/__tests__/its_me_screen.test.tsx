@@ -54,22 +54,32 @@ test('shows the glimpse under its number, and the form', async () => {
   expect(field().props.autoCapitalize).toBe('sentences');
   expect(screen.queryByText('Texte requis')).toBeNull();
   expect(h.api.countOf('getGlimpse')).toBe(0);
-  // A thin grey outline while the field is not focused.
-  expect(outline()).toMatchObject({ borderWidth: 0.5, borderColor: '#bdbdbdff', borderRadius: 20 });
+  // A thin grey outline while the field is not focused; the table's 0xFFBDBDBD reads at 1.8:1 on
+  // the day page, so it is the nearest grey at 3:1.
+  expect(outline()).toMatchObject({ borderWidth: 0.5, borderColor: '#919191ff', borderRadius: 20 });
   fireEvent(field(), 'focus');
   expect(outline().borderWidth).toBeGreaterThan(0.5);
 });
 
+// The glimpse's grey hardly differs from the page's (1.1:1 by day, 1.01:1 by night): its edge is
+// the nearest grey that stands out from the page at 3:1.
 test.each([
-  ['day', false, '#eeeeeeff', '#212121ff', '#ffffffff'],
-  ['night', true, '#212121ff', '#ffffffff', '#000000ff'],
-])('by %s, the glimpse is on its grey and the field on its own fill', async (_mode, night, box, text, fill) => {
-  await openFromCard(night);
-  const message = screen.getByText('Tu lisais au café');
-  expect(StyleSheet.flatten(message.props.style).color).toBe(text);
-  expect(StyleSheet.flatten(screen.getByTestId('its-me-glimpse').props.style).backgroundColor).toBe(box);
-  expect(outline().backgroundColor).toBe(fill);
-});
+  ['day', false, '#eeeeeeff', '#919191ff', '#212121ff', '#ffffffff'],
+  ['night', true, '#212121ff', '#6c6c6cff', '#ffffffff', '#000000ff'],
+])(
+  'by %s, the glimpse is on its grey with an edge, the field on its own fill',
+  async (_mode, night, box, edge, text, fill) => {
+    await openFromCard(night);
+    const message = screen.getByText('Tu lisais au café');
+    expect(StyleSheet.flatten(message.props.style).color).toBe(text);
+    expect(StyleSheet.flatten(screen.getByTestId('its-me-glimpse').props.style)).toMatchObject({
+      backgroundColor: box,
+      borderColor: edge,
+      borderWidth: 1,
+    });
+    expect(outline().backgroundColor).toBe(fill);
+  },
+);
 
 test('a tap outside the field takes the keyboard away', async () => {
   const dismiss = jest.spyOn(Keyboard, 'dismiss');

@@ -67,11 +67,12 @@ test.each([
   expect(screen.getByText(message(6))).toBeTruthy();
 });
 
+// White icons; on the green (2.78:1) the icon is the nearest grey that reads at 3:1.
 test.each([
-  ['Publier', '#4caf50ff'],
-  ['Mettre de côté', '#2196f3ff'],
-  ['Refuser', '#ff5252ff'],
-])('every row has "%s", a stadium-shaped button of colour %s', async (label, colour) => {
+  ['Publier', '#4caf50ff', '#4d4d4dff'],
+  ['Mettre de côté', '#2196f3ff', '#ffffffff'],
+  ['Refuser', '#ff5252ff', '#ffffffff'],
+])('every row has "%s", a stadium-shaped button of colour %s, its icon in %s', async (label, colour, icon) => {
   await showList('pending', [5, 6]);
   const buttons = screen.getAllByRole('button', { name: label });
   expect(buttons).toHaveLength(2);
@@ -79,6 +80,9 @@ test.each([
     const style = StyleSheet.flatten(button.props.style as ViewStyle);
     expect(style.backgroundColor).toBe(colour);
     expect(style.borderRadius).toBe((style.height as number) / 2);
+    expect(
+      button.findAll((node) => node.props.color !== undefined && typeof node.type !== 'string')[0]?.props.color,
+    ).toBe(icon);
   }
 });
 

@@ -1,0 +1,178 @@
+/**
+ * The palette's colours read where they are drawn, in Chromium, by day and by night, at a phone's
+ * width and at a desktop's: the feed's card headers, the it's-me page and its limit dialog. axe-core
+ * finds no serious violation there, and no text under 4.5:1 but the few pairs of the palette that
+ * reach 3:1 (listed below); icons and the quoted glimpse's edge reach 3:1. Counting figures are
+ * lining. Screenshots of each screen at 390 px.
+ */
+import type { Locator, Page } from 'playwright-core';
+
+import { contrastRatio } from '../src/contrast';
+import {
+  acceptLicence,
+  backgroundAt,
+  backgroundBehind,
+  drawerEntry,
+  freshAppEachTest,
+  parseColour,
+  saveScreenshot,
+  signIn,
+  switchToNight,
+  waitOffScreen,
+} from './support/app';
+import { contrastNodes, seriousViolations } from './support/axe';
+
+const CARD_DATE = /^\d{2}\/\d{2}\/\d{4} \d{2}:\d{2}$/;
+
+/**
+ * Texts of the palette that axe-core reports under 4.5:1 and that are kept, since they reach 3:1:
+ * each is one colour pair exactly as axe reports it, and the texts drawn in it.
+ */
+const KEPT_PAIRS: readonly { fg: string; bg: string; texts: readonly (string | RegExp)[] }[] = [
+  // 3.08:1: the it's-me button, white on orange 0xFFEF6C00.
+  { fg: '#ffffff', bg: '#ef6c00', texts: ["C'EST MOI"] },
+  // 3.32:1: "Envoyer", white on the button colour 0xFF448AFF.
+  { fg: '#ffffff', bg: '#448aff', texts: ['Envoyer'] },
+  // 4.4:1, by day: the feed's "Actualiser", in the primary colour 0xFF1976D2 on the page 0xFFFAFAFA.
+  { fg: '#1976d2', bg: '#fafafa', texts: ['Actualiser'] },
+  // 3.6:1, by night: a card's date, white at 82 % on the night accent 0xFF1976D2.
+  { fg: '#d6e6f7', bg: '#1976d2', texts: [CARD_DATE] },
+];
+
+const SIZES = [
+  { width: 390, height: 844 },
+  { width: 1280, height: 800 },
+] as const;
+
+/** A computed CSS colour as a 32-bit ARGB value. */
+function argbOf(css: string): number {
+  const { r, g, b, a } = parseColour(css);
+  return ((Math.round(a * 255) << 24) | (r << 16) | (g << 8) | b) >>> 0;
+}
+
+/** The serious and critical violations, less the kept pairs: each line says what and where. */
+async function audit(page: Page, screen: string): Promise<string[]> {
+  const found: string[] = [];
+  for (const violation of await seriousViolations(page)) {
+    if (violation.id !== 'color-contrast') {
+      found.push(`${screen}: ${violation.id} (${violation.impact}) at ${violation.targets.join(', ')}`);
+      continue;
+    }
+    for (const node of await contrastNodes(page)) {
+      const text = node.text.trim();
+      const kept = KEPT_PAIRS.some(
+        (pair) =>
+          pair.fg === node.fg &&
+          pair.bg === node.bg &&
+          pair.texts.some((wanted) => (typeof wanted === 'string' ? text === wanted : wanted.test(text))),
+      );
+      if (!kept || node.ratio < 3) {
+        found.push(`${screen}: color-contrast ${node.fg} on ${node.bg} (${node.ratio}) "${text}" at ${node.target}`);
+      }
+    }
+  }
+  return found;
+}
+
+/** Each screen is checked at both widths; the phone's is the one screenshotted and left on. */
+function checker(page: Page, mode: string, found: string[]): (screen: string) => Promise<void> {
+  return async (screen) => {
+    for (const size of [SIZES[1], SIZES[0]]) {
+      await page.setViewportSize(size);
+      await page.evaluate(
+        'new Promise(function (done) { requestAnimationFrame(function () { requestAnimationFrame(done); }); })',
+      );
+      found.push(...(await audit(page, `${screen} (${mode}, ${size.width} px)`)));
+    }
+    await saveScreenshot(page, `colours-${screen}-${mode}-390.png`);
+  };
+}
+
+function computed(locator: Locator, property: string): Promise<string> {
+  return locator.first().evaluate((element, name) => getComputedStyle(element).getPropertyValue(name), property);
+}
+
+/** The glyph of an icon button: the element that draws the icon's character. */
+function glyphOf(button: Locator): Locator {
+  return button.locator('div[aria-hidden="true"], span[aria-hidden="true"]').first();
+}
+
+async function expectLiningFigures(locator: Locator, what: string): Promise<void> {
+  const variant = await computed(locator, 'font-variant-numeric');
+  expect({ what, variant }).toEqual({ what, variant: 'lining-nums tabular-nums' });
+}
+
+const fresh = freshAppEachTest();
+
+test.each([
+  ['day', false],
+  ['night', true],
+])("by %s, the card headers, the it's-me page and its limit dialog read", async (mode, night) => {
+  const { page, errors } = fresh.app;
+  const found: string[] = [];
+  const check = checker(page, mode, found);
+  await page.setViewportSize(SIZES[0]);
+  await acceptLicence(page);
+  if (night) await switchToNight(page, fresh.served.url);
+  await signIn(page, 'bob');
+  await waitOffScreen(drawerEntry(page), 'the drawer');
+  const header = page.getByTestId('glimpse-header').first();
+  await header.getByText('80', { exact: true }).waitFor();
+
+  await check('feed');
+  // The header's texts at 4.5:1 and icons at 3:1 (the date by night is kept at 3.6:1), with lining figures.
+  const band = argbOf(await backgroundBehind(header));
+  const date = header.getByText(CARD_DATE);
+  const number = header.getByText('80', { exact: true });
+  const ratios = {
+    number: contrastRatio(argbOf(await computed(number, 'color')), band),
+    date: contrastRatio(argbOf(await computed(date, 'color')), band),
+    share: contrastRatio(
+      argbOf(await computed(glyphOf(header.getByRole('button', { name: 'Partager' })), 'color')),
+      band,
+    ),
+    report: contrastRatio(
+      argbOf(await computed(glyphOf(header.getByRole('button', { name: 'Signaler' })), 'color')),
+      band,
+    ),
+  };
+  const reach = { number: 4.5, date: night ? 3 : 4.5, share: 3, report: 3 };
+  for (const [what, ratio] of Object.entries(ratios)) {
+    expect({ what, reaches: ratio >= reach[what as keyof typeof reach], ratio }).toEqual({
+      what,
+      reaches: true,
+      ratio,
+    });
+  }
+  await expectLiningFigures(number, "a card's number");
+  await expectLiningFigures(date, "a card's date");
+
+  // Three requests a day: the first three cards bob may answer, then the limit.
+  const itsMe = page.getByRole('button', { name: "C'EST MOI" });
+  for (const [index, glimpse] of [76, 72, 68].entries()) {
+    await itsMe.nth(index + 1).click();
+    await page.getByRole('heading', { name: `Glimpse #${glimpse}` }).waitFor();
+    if (index === 0) {
+      await check('its-me');
+      // The quoted glimpse stands out from the page by its edge.
+      const quote = page.getByTestId('its-me-glimpse');
+      const pageColour = argbOf(await backgroundAt(page, { x: 3, y: 600 }));
+      const edge = contrastRatio(argbOf(await computed(quote, 'border-top-color')), pageColour);
+      expect(edge).toBeGreaterThanOrEqual(3);
+      expect(await computed(quote, 'border-top-width')).toBe('1px');
+    }
+    await page.getByLabel('Ton Message').fill(`C'est moi, pour le ${glimpse} !`);
+    await page.getByRole('button', { name: 'Envoyer' }).click();
+    await page.getByText('Le message a bien été envoyé.').waitFor();
+    await page.getByRole('button', { name: 'Ok', exact: true }).click();
+  }
+  await itsMe.first().click();
+  await page.getByText('Limite atteinte').waitFor();
+  const countdown = page.getByText(/^\d{2,}:\d{2}:\d{2}$/);
+  await countdown.waitFor();
+  await check('limit');
+  await expectLiningFigures(countdown, 'the countdown');
+
+  expect(found).toEqual([]);
+  expect(errors).toEqual([]);
+});
