@@ -206,7 +206,8 @@ describe('the unread badge', () => {
     }
     expect(badge).not.toBeNull();
     expect(StyleSheet.flatten(badge!.props.style)).toMatchObject({ width: size, height: size });
-    expect(within(badge!).getByText(String(count), { includeHiddenElements: true })).toBeTruthy();
+    const figures = within(badge!).getByText(String(count), { includeHiddenElements: true });
+    expect(StyleSheet.flatten(figures.props.style).fontVariant).toEqual(['lining-nums', 'tabular-nums']);
   });
 
   test('the messages button opens the conversations', async () => {

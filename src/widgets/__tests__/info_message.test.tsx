@@ -33,7 +33,10 @@ test.each([
   renderUi(<InfoMessage message={stampedAt('2024-03-06T11:07:00')} text="Bonjour" buttonText="" showTime />, {
     nightMode,
   });
-  expect(StyleSheet.flatten(screen.getByText('11:07').props.style).color).toBe(colour);
+  expect(StyleSheet.flatten(screen.getByText('11:07').props.style)).toMatchObject({
+    color: colour,
+    fontVariant: ['lining-nums', 'tabular-nums'],
+  });
 });
 
 test('without showTime there is no time line', () => {
