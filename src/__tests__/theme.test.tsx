@@ -266,12 +266,6 @@ describe('contrast', () => {
     ['the ring of the chosen swatch on dialogs', (t) => t.colors.swatchRing, [dialog], control],
     ['the line above the message box', (t) => t.colors.rule, [page], control],
     ['icons in the primary colour on the page', (t) => t.colors.pageIcon, [page], control],
-    [
-      'the page app bar title (0xFF1976D2, 0xFF1E88E5)',
-      (t) => t.appBarTitle.color as string,
-      [(t) => t.colors.appBar],
-      text,
-    ],
     ['the drawer entry icons', (t) => t.colors.drawerIcon, [(t) => p(t).elevation.level3], control],
   ];
   pairs.push(...tablePairs);

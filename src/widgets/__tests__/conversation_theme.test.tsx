@@ -1,7 +1,8 @@
 import { aConversation } from '../../../test/records';
-import { argb, appTheme } from '../../theme';
+import { contrastRatio } from '../../contrast';
+import { argb, argbValue, appTheme } from '../../theme';
 import { CONVERSATION_COLOURS } from '../conversation_colour_dialog';
-import { colourIsBright, conversationColour, conversationTheme } from '../conversation_theme';
+import { colourIsBright, colourOn, conversationColour, conversationTheme } from '../conversation_theme';
 
 test.each<[string, boolean, number | undefined, number]>([
   ['anonymous, no colour', true, undefined, 0xff2196f3],
@@ -38,4 +39,20 @@ test.each<[number, string, [number, number]]>([
     // The top bar keeps the theme's background.
     expect(theme.colors.appBar).toBe(appTheme(nightMode).colors.appBar);
   }
+});
+
+// Whatever colour is chosen, its icons show on the top bar and on the page at 3:1, and the texts the
+// theme draws on it read: the table's colour where it reaches 3:1, else a tone at 4.5:1.
+const choices = CONVERSATION_COLOURS.flatMap((colour) =>
+  [false, true].map((nightMode) => [colour, nightMode] as const),
+);
+test.each(choices)('the page theme of %s (night %s) reads', (colour, nightMode) => {
+  const base = appTheme(nightMode);
+  const theme = conversationTheme(base, colour);
+  const ratio = (fg: string, bg: string | number) =>
+    contrastRatio(argbValue(fg), typeof bg === 'number' ? bg : argbValue(bg));
+  expect(ratio(theme.colors.appBarIcon, base.colors.appBar)).toBeGreaterThanOrEqual(3);
+  expect(ratio(theme.colors.pageIcon, base.colors.background)).toBeGreaterThanOrEqual(3);
+  const on = theme.paper.colors.onPrimary;
+  expect(ratio(on, colour)).toBeGreaterThanOrEqual(on === colourOn(colour) ? 3 : 4.5);
 });

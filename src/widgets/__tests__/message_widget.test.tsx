@@ -12,8 +12,10 @@ import { ConversationBloc } from '../../blocs/conversation_bloc';
 import { setCurrentUser } from '../../blocs/signed_in_user';
 import { DateTime } from '../../models/date_time';
 import { type Message, type MessageBuilder, MessageType } from '../../models/message';
+import { contrastRatio } from '../../contrast';
 import { appTheme, AppThemeProvider, argb } from '../../theme';
-import { conversationTheme } from '../conversation_theme';
+import { CONVERSATION_COLOURS } from '../conversation_colour_dialog';
+import { colourIsBright, conversationTheme } from '../conversation_theme';
 import { GIF_ERROR_PREFIX } from '../gif_message';
 import {
   argbValue,
@@ -198,6 +200,19 @@ describe('colours', () => {
     expect(styleOf(screen.getByText('voir www.example.org')).color).toBe(argb(text));
     const shownLink = screen.getByRole('link', { name: 'www.example.org' });
     expect(styleOf(shownLink)).toMatchObject({ color: argb(link), textDecorationLine: 'underline' });
+  });
+
+  // On any of the colours offered, by day and by night, the own bubble's text and links read: the
+  // table's colour where it reaches 3:1, else a tone at 4.5:1.
+  test.each(CONVERSATION_COLOURS)('own bubbles on %s read', (colour) => {
+    const table = colourIsBright(colour) ? [0x8a000000, 0xff2196f3] : [0xffffffff, 0xffe3f2fd];
+    for (const nightMode of [false, true]) {
+      const { text, link } = bubbleColours(true, false, nightMode, colour);
+      [text, link].forEach((shown, i) => {
+        const kept = argbValue(shown) === table[i];
+        expect(contrastRatio(argbValue(shown), colour)).toBeGreaterThanOrEqual(kept ? 3 : 4.5);
+      });
+    }
   });
 
   test('the rule alone: bright is red + green + blue above 500', () => {
