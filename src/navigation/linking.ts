@@ -118,8 +118,8 @@ export class AppLinking {
    */
   takeHeldPage(): HeldPage | 'home' | undefined {
     const held = this.held;
-    this.held = undefined;
     if (held === undefined || !this.licenceAccepted()) return undefined;
+    this.held = undefined;
     const page = stateFromPath(held, this.options.config, this.available)?.routes[1];
     if (page !== undefined) return { name: page.name as PageName, params: page.params };
     return held.split('?')[0] === '/' ? undefined : 'home';
