@@ -35,7 +35,14 @@ afterEach(() => {
 const DAY_MS = 24 * 60 * 60 * 1000;
 
 /** A profile page's user, as an avatar keeps it. */
-const profile: UserFields = { id: 7, username: 'lea', firstname: 'Léa', lastname: 'Martin', picture: '/p.png', fbId: 'fb7' };
+const profile: UserFields = {
+  id: 7,
+  username: 'lea',
+  firstname: 'Léa',
+  lastname: 'Martin',
+  picture: '/p.png',
+  fbId: 'fb7',
+};
 
 /** What a previous sign-in left in the store (the licence had been accepted before it). */
 function storeSession(key: string | undefined, expiresInMs: number): void {
@@ -357,7 +364,7 @@ describe('signing in and out', () => {
   test.each([
     ['a sign-in, whoever signed in before', () => UserBloc().login('fb-1')],
     ['a start-up that finds no session', () => UserBloc().tryLogin()],
-  ])("%s forgets the profiles the tab kept", async (_, start) => {
+  ])('%s forgets the profiles the tab kept', async (_, start) => {
     rememberProfile(profile);
     await start();
     expect(recalledProfile(7)).toBeUndefined();
