@@ -1,10 +1,9 @@
 /**
  * The root of the interface: nothing until the night-mode preference is known, then the themed
- * frame, which waits until it is known whether the licence has been accepted, then holds the
- * navigator. Its home page chooses between the licence acceptance, the waiting page and the main
- * screen, and sets up the display of the log once the first frame is drawn. The licence comes
- * first whatever the entry: until it is accepted, every address opens the home page alone, and the
- * page that address names opens once it is accepted.
+ * frame around the navigator. Its home page chooses between the licence acceptance, the waiting
+ * page and the main screen, and sets up the display of the log once the first frame is drawn. The
+ * licence comes first whatever the entry: until it is known to be accepted, every address opens
+ * the home page alone, and the page that address names opens once it is.
  */
 import { Raleway_400Regular } from '@expo-google-fonts/raleway/400Regular';
 import { Raleway_500Medium } from '@expo-google-fonts/raleway/500Medium';
@@ -125,7 +124,7 @@ const fonts = {
   [ralewayFaces[700]]: Raleway_700Bold,
 };
 
-/** Whether the licence has been accepted, as the bloc last published it. */
+/** Whether the licence has been accepted, as the bloc last published it (not while that is unknown). */
 function licenceAccepted(bloc: UserBloc): boolean {
   let accepted = false;
   bloc.eulaAccepted.subscribe((value) => (accepted = value)).unsubscribe();
@@ -133,8 +132,10 @@ function licenceAccepted(bloc: UserBloc): boolean {
 }
 
 /**
- * Once the licence is accepted, opens the page of the address given while it showed, above the
- * main screen, so that back (the browser's too) leads to the feed.
+ * Opens the page of the address held while the licence showed (or while it was not known whether
+ * it had been accepted). Accepted just now, that page opens above the main screen, so that back
+ * (the browser's too) leads to the feed; known to be accepted from before, the address opens as
+ * it would have at once.
  */
 function useHeldPage(
   bloc: UserBloc,
@@ -142,16 +143,22 @@ function useHeldPage(
   navigation: NavigationContainerRefWithCurrent<RootStackParamList>,
 ): void {
   useEffect(() => {
+    let before: boolean | undefined;
     const subscription = bloc.eulaAccepted.subscribe((accepted) => {
-      if (!accepted) return;
+      const acceptedNow = before === false;
+      before = accepted;
+      if (!accepted || !navigation.isReady()) return;
       const page = linking.takeHeldPage();
-      if (page === undefined || !navigation.isReady()) return;
+      if (page === undefined) return;
       const target = navigation.getRootState()?.key;
       if (page === 'home') {
         // An address of no page: the main screen, at its own address.
         navigation.dispatch({ ...CommonActions.reset({ index: 0, routes: [{ name: 'Home' }] }), target });
-      } else {
+      } else if (acceptedNow) {
         navigation.dispatch({ ...StackActions.push(page.name, page.params), target });
+      } else {
+        const routes = [{ name: 'Home' as const }, { name: page.name, params: page.params }];
+        navigation.dispatch({ ...CommonActions.reset({ index: 1, routes }), target });
       }
     });
     return () => subscription.unsubscribe();
@@ -171,7 +178,6 @@ export interface RootProps {
 
 export function Root({ userBloc, loginResult }: RootProps) {
   const nightMode = useStream(userBloc.nightMode);
-  const eulaAccepted = useStream(userBloc.eulaAccepted);
   const [fontsLoaded, fontError] = useFonts(fonts);
   const navigation = useNavigationContainerRef<RootStackParamList>();
   const [linking] = useState(() => new AppLinking(pages, () => licenceAccepted(userBloc)));
@@ -191,22 +197,17 @@ export function Root({ userBloc, loginResult }: RootProps) {
         <LoginResultContext.Provider value={loginResult}>
           <AppThemeProvider value={theme}>
             <PaperProvider theme={theme.paper}>
-              {eulaAccepted === undefined ? (
-                // The addresses are read once it is known whether the licence holds them.
-                <Waiting />
-              ) : (
-                <NavigationContainer
-                  ref={navigation}
-                  theme={theme.navigation}
-                  documentTitle={documentTitle}
-                  linking={linking.options}
-                >
-                  <OverlayHost>
-                    <AppNavigator home={Home} />
-                    <DevelopmentSignInHost />
-                  </OverlayHost>
-                </NavigationContainer>
-              )}
+              <NavigationContainer
+                ref={navigation}
+                theme={theme.navigation}
+                documentTitle={documentTitle}
+                linking={linking.options}
+              >
+                <OverlayHost>
+                  <AppNavigator home={Home} />
+                  <DevelopmentSignInHost />
+                </OverlayHost>
+              </NavigationContainer>
             </PaperProvider>
           </AppThemeProvider>
         </LoginResultContext.Provider>
