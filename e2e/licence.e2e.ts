@@ -13,6 +13,7 @@ import {
   openDrawer,
   saveScreenshot,
   signIn,
+  viewport,
   waitForMainScreen,
   waitOffScreen,
   waitUntil,
@@ -137,6 +138,34 @@ describe('a first visit at a deep address', () => {
     await waitForPath(page, '/');
     expect(app?.errors).toEqual([]);
   });
+});
+
+test('a session to renew asks nobody to sign in before the licence is accepted, then opens the page given', async () => {
+  const context = await browser.newContext({ viewport, locale: 'fr-FR', timezoneId: 'Europe/Paris' });
+  // What a sign-in left on a device whose licence acceptance is gone: a session whose key expired.
+  await context.addInitScript(() => {
+    localStorage.setItem('signedIn', 'true');
+    localStorage.setItem('tokenExpiry', '1');
+  });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  app = { context, page, errors };
+  await page.goto(new URL('/parametres', served.url).href);
+  await waitForLicence(page);
+  const dialog = page.getByRole('heading', { name: 'Connexion de développement' });
+  expect(await dialog.count()).toBe(0);
+
+  await page.getByRole('button', { name: "J'accepte" }).click();
+  await dialog.waitFor();
+  await page.getByLabel("Nom d'utilisateur").fill('alice');
+  await page.getByRole('button', { name: 'Se connecter' }).click();
+  await dialog.waitFor({ state: 'detached' });
+  await heading(page, 'Paramètres').waitFor();
+  await waitForPath(page, '/parametres');
+  await page.goBack({ waitUntil: 'commit' });
+  await page.getByRole('button', { name: /^Messages/ }).waitFor();
+  expect(errors).toEqual([]);
 });
 
 test("a sign-out leaves nothing of the account's profiles: the tab forgets them, the address finds none", async () => {
