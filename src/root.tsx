@@ -1,13 +1,21 @@
 /**
  * The root of the interface: nothing until the night-mode preference is known, then the themed
  * frame around the navigator. Its home page chooses between the licence acceptance, the waiting
- * page and the main screen, and sets up the display of the log once the first frame is drawn.
+ * page and the main screen, and sets up the display of the log once the first frame is drawn. The
+ * licence comes first whatever the entry: until it is known to be accepted, every address opens
+ * the home page alone, and the page that address names opens once it is.
  */
 import { Raleway_400Regular } from '@expo-google-fonts/raleway/400Regular';
 import { Raleway_500Medium } from '@expo-google-fonts/raleway/500Medium';
 import { Raleway_600SemiBold } from '@expo-google-fonts/raleway/600SemiBold';
 import { Raleway_700Bold } from '@expo-google-fonts/raleway/700Bold';
-import { NavigationContainer } from '@react-navigation/native';
+import {
+  CommonActions,
+  NavigationContainer,
+  StackActions,
+  useNavigationContainerRef,
+  type NavigationContainerRefWithCurrent,
+} from '@react-navigation/native';
 import { useFonts } from 'expo-font';
 import { createContext, useContext, useEffect, useState } from 'react';
 import { Platform } from 'react-native';
@@ -16,10 +24,12 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { useStream } from './blocs/use_stream';
 import { UserBloc } from './blocs/user_bloc';
-import { appLinking } from './navigation/linking';
+import { AppLinking } from './navigation/linking';
+import type { RootStackParamList } from './navigation/navigation';
 import { AppNavigator, pages } from './screens/app_navigator';
 import { EulaAcceptScreen } from './screens/eula_accept_screen';
 import { MainScreen } from './screens/main_screen';
+import { collectIncomingLinks } from './screens/main_screen_reactions';
 import { Log } from './service/log';
 import { appTheme, AppThemeProvider, ralewayFaces } from './theme';
 import { DevelopmentSignInHost } from './widgets/dev_sign_in_dialog';
@@ -114,8 +124,46 @@ const fonts = {
   [ralewayFaces[700]]: Raleway_700Bold,
 };
 
-/** The web pages' addresses. */
-const linking = appLinking(pages);
+/** Whether the licence has been accepted, as the bloc last published it (not while that is unknown). */
+function licenceAccepted(bloc: UserBloc): boolean {
+  let accepted = false;
+  bloc.eulaAccepted.subscribe((value) => (accepted = value)).unsubscribe();
+  return accepted;
+}
+
+/**
+ * Opens the page of the address held while the licence showed (or while it was not known whether
+ * it had been accepted). Accepted just now, that page opens above the main screen, so that back
+ * (the browser's too) leads to the feed; known to be accepted from before, the address opens as
+ * it would have at once.
+ */
+function useHeldPage(
+  bloc: UserBloc,
+  linking: AppLinking,
+  navigation: NavigationContainerRefWithCurrent<RootStackParamList>,
+): void {
+  useEffect(() => {
+    let before: boolean | undefined;
+    const subscription = bloc.eulaAccepted.subscribe((accepted) => {
+      const acceptedNow = before === false;
+      before = accepted;
+      if (!accepted || !navigation.isReady()) return;
+      const page = linking.takeHeldPage();
+      if (page === undefined) return;
+      const target = navigation.getRootState()?.key;
+      if (page === 'home') {
+        // An address of no page: the main screen, at its own address.
+        navigation.dispatch({ ...CommonActions.reset({ index: 0, routes: [{ name: 'Home' }] }), target });
+      } else if (acceptedNow) {
+        navigation.dispatch({ ...StackActions.push(page.name, page.params), target });
+      } else {
+        const routes = [{ name: 'Home' as const }, { name: page.name, params: page.params }];
+        navigation.dispatch({ ...CommonActions.reset({ index: 1, routes }), target });
+      }
+    });
+    return () => subscription.unsubscribe();
+  }, [bloc, linking, navigation]);
+}
 
 /** The browser tab's title: the page's own title (the main screen's sub-screen), then the app's name. */
 const documentTitle = {
@@ -131,7 +179,12 @@ export interface RootProps {
 export function Root({ userBloc, loginResult }: RootProps) {
   const nightMode = useStream(userBloc.nightMode);
   const [fontsLoaded, fontError] = useFonts(fonts);
+  const navigation = useNavigationContainerRef<RootStackParamList>();
+  const [linking] = useState(() => new AppLinking(pages, () => licenceAccepted(userBloc)));
   useEffect(installFocusRing, []);
+  // Links that come while the licence shows wait for the main screen.
+  useEffect(collectIncomingLinks, []);
+  useHeldPage(userBloc, linking, navigation);
   // Nothing is drawn until the theme is known. Phones also wait for the font (unless it cannot be
   // loaded), as they refuse a family they do not have yet; a browser draws with a stand-in and
   // swaps the font in when it arrives, which shows the page sooner.
@@ -144,7 +197,12 @@ export function Root({ userBloc, loginResult }: RootProps) {
         <LoginResultContext.Provider value={loginResult}>
           <AppThemeProvider value={theme}>
             <PaperProvider theme={theme.paper}>
-              <NavigationContainer theme={theme.navigation} documentTitle={documentTitle} linking={linking}>
+              <NavigationContainer
+                ref={navigation}
+                theme={theme.navigation}
+                documentTitle={documentTitle}
+                linking={linking.options}
+              >
                 <OverlayHost>
                   <AppNavigator home={Home} />
                   <DevelopmentSignInHost />

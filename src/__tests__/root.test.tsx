@@ -2,8 +2,10 @@ import { act, render, screen } from '@testing-library/react-native';
 
 import { Deferred } from '../../test/fake_api';
 import { settle, startBlocs, type BlocHarness } from '../../test/blocs';
+import { aGlimpse } from '../../test/records';
 import { UserBloc } from '../blocs/user_bloc';
 import { Root, resetLogsSetUp, WARNING_DISPLAY_MS, watchLogin } from '../root';
+import { resetMainScreenReactions } from '../screens/main_screen_reactions';
 import { Log, resetLog } from '../service/log';
 
 let h: BlocHarness;
@@ -12,6 +14,7 @@ beforeEach(() => {
   h = startBlocs();
   resetLog();
   resetLogsSetUp();
+  resetMainScreenReactions();
 });
 
 afterEach(() => {
@@ -101,6 +104,29 @@ describe('what the root shows', () => {
       await settle();
     });
     expect(screen.getByText('Glimpses')).toBeTruthy();
+  });
+});
+
+describe('links that open the app while the licence shows', () => {
+  test('wait for the acceptance, then open in the order they came, the launch link first', async () => {
+    h.api.answer('getEula', 'Sois bienveillant.');
+    h.api.respond('getGlimpse', async (id) => aGlimpse(id as number));
+    await mount();
+    await act(async () => {
+      h.platform.links.open('https://glimpse.example.org/77');
+      h.platform.links.launch.resolve('https://glimpse.example.org/1234');
+      await settle();
+    });
+    expect(screen.getByText("J'accepte")).toBeTruthy();
+    expect(h.api.countOf('getGlimpse')).toBe(0);
+
+    await act(async () => {
+      await UserBloc().acceptEula();
+      await settle();
+    });
+    expect(await screen.findByText('Glimpse #177')).toBeTruthy();
+    expect(h.api.argsOf('getGlimpse')).toEqual([[1234], [77]]);
+    expect(screen.getByText('Glimpse #1334', { includeHiddenElements: true })).toBeTruthy();
   });
 });
 

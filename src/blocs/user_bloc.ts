@@ -16,6 +16,7 @@ import { api } from './backend';
 import { accountBanMessage } from './ban_messages';
 import { ConversationBloc } from './conversation_bloc';
 import { GlimpseBloc } from './glimpse_bloc';
+import { forgetProfiles } from './shown_profiles';
 import { currentUser, setCurrentUser } from './signed_in_user';
 import { Replaying } from './streams';
 
@@ -93,7 +94,11 @@ export class UserBlocInstance {
     try {
       if (api()._token !== undefined) return true;
       const preferences = await openPreferences();
-      if (preferences.getBool('signedIn') !== true) return true;
+      if (preferences.getBool('signedIn') !== true) {
+        // What the tab kept of an account whose session is over (a tab restored by the browser).
+        forgetProfiles();
+        return true;
+      }
       const expiry = preferences.getInt('tokenExpiry');
       const key = preferences.getString('apiKey');
       if (expiry !== undefined && expiry > Date.now() && key !== undefined) {
@@ -108,6 +113,8 @@ export class UserBlocInstance {
         await this._login();
         return true;
       }
+      // Nothing asks the person to sign in before the licence is accepted.
+      await this._licenceAccepted();
       await this.login(await api().loginWithFB());
       return true;
     } catch (error) {
@@ -126,6 +133,8 @@ export class UserBlocInstance {
     // The previous session is ended on the server before the next one starts, so that the device's
     // push token is free for the next account; a failed sign-out does not stop the sign-in.
     if (api()._token !== undefined) await this.logout().catch(reportUncaught);
+    // The profiles a tab kept may be another account's, whatever session was open before.
+    forgetProfiles();
     await api().login(fbToken);
     if (api()._token !== undefined) await this._login();
   }
@@ -149,8 +158,8 @@ export class UserBlocInstance {
 
   /**
    * Signs out. The stored session goes before the server call is waited for, so that a failed call
-   * still leaves the device signed out; the previous account's conversations, own glimpses and
-   * moderation lists go too.
+   * still leaves the device signed out; the previous account's conversations, own glimpses,
+   * moderation lists, opened profiles and it's-me allowance go too.
    */
   async logout(): Promise<void> {
     // Everything local ends before the first wait, so that a sign-in started right after this
@@ -158,8 +167,11 @@ export class UserBlocInstance {
     this._session++;
     this._user = null;
     this._isAdmin = false;
+    this.canItsMe = true;
+    this.nextItsMeIncrease = null;
     this._userStream.publish(null);
     this._isAdminStream.publish(false);
+    forgetProfiles();
     ConversationBloc.clearPrivateState();
     GlimpseBloc.clearPrivateState();
     AdminBloc.clearPrivateState();
@@ -169,6 +181,18 @@ export class UserBlocInstance {
     preferences.setBool('signedIn', false);
     preferences.remove('tokenExpiry');
     await ended;
+  }
+
+  /** Completes once the licence has been accepted on this device. */
+  private _licenceAccepted(): Promise<void> {
+    return new Promise((resolve) => {
+      const subscription = this.eulaAccepted.subscribe((accepted) => {
+        if (!accepted) return;
+        resolve();
+        // The value may come while subscribing, before `subscription` is set.
+        queueMicrotask(() => subscription.unsubscribe());
+      });
+    });
   }
 
   async acceptEula(): Promise<void> {

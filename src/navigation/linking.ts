@@ -12,7 +12,6 @@ import {
 } from '@react-navigation/native';
 import { Platform } from 'react-native';
 
-import type { UserFields } from '../models/user';
 import { linkTarget } from './incoming_links';
 import type { PageName, RootStackParamList } from './navigation';
 
@@ -37,14 +36,9 @@ export const pageConfig = {
   Gif: 'gif',
 } as const satisfies Record<PageName, string | { path: string; parse: object }>;
 
-/** The state as its address shows it: no sub-screen of the main screen, a profile by its id. */
+/** The state as its address shows it: no sub-screen of the main screen. */
 function addressedRoute(route: AnyRoute): AnyRoute {
   if (route.name === 'Home') return { name: route.name };
-  if (route.name === 'Profile') {
-    const user = (route.params as { user?: UserFields; id?: number } | undefined)?.user;
-    const userId = user?.id ?? (route.params as { id?: number } | undefined)?.id;
-    return { name: route.name, params: { id: userId } };
-  }
   return { name: route.name, params: route.params };
 }
 
@@ -74,15 +68,60 @@ export function stateFromPath(
   return { index: 1, routes: [{ name: 'Home' }, { name: page.name, params: page.params }] };
 }
 
-/** The navigation container's linking, on the web only (phones hand incoming links to the main screen). */
-export function appLinking(pages: readonly PageName[]): LinkingOptions<RootStackParamList> {
-  const available = new Set(pages);
-  const config = { screens: pageConfig };
-  return {
+const home = { routes: [{ name: 'Home' as const }] };
+
+/** A page to open above the main screen once the licence is accepted. */
+export interface HeldPage {
+  name: PageName;
+  params?: object;
+}
+
+/**
+ * The navigation container's linking, on the web only (phones hand incoming links to the main
+ * screen), and the licence's hold on the addresses: until the licence is accepted, any address
+ * opens the home page alone (which shows the licence) and stays in the address bar, and the page it
+ * names opens once the licence is accepted.
+ */
+export class AppLinking {
+  private readonly available: ReadonlySet<PageName>;
+  /** The address given while the licence showed. */
+  private held: string | undefined;
+
+  constructor(
+    pages: readonly PageName[],
+    /** Whether the licence has been accepted on this device. */
+    private readonly licenceAccepted: () => boolean,
+  ) {
+    this.available = new Set(pages);
+  }
+
+  readonly options: LinkingOptions<RootStackParamList> = {
     enabled: Platform.OS === 'web',
     prefixes: [],
-    config,
-    getPathFromState: pathFromState,
-    getStateFromPath: (path, options) => stateFromPath(path, options, available),
+    config: { screens: pageConfig },
+    getPathFromState: (state, options) => {
+      // The licence is the home page: the address bar keeps the address it was given.
+      const focused = state.routes[state.index ?? state.routes.length - 1];
+      if (!this.licenceAccepted() && this.held !== undefined && focused?.name === 'Home') return this.held;
+      return pathFromState(state, options);
+    },
+    getStateFromPath: (path, options) => {
+      if (this.licenceAccepted()) return stateFromPath(path, options, this.available);
+      this.held = path;
+      return home;
+    },
   };
+
+  /**
+   * Once the licence is accepted: the page of the address held while it showed, taken once; 'home'
+   * when that address names no page but is not the main screen's own (its address is then "/").
+   */
+  takeHeldPage(): HeldPage | 'home' | undefined {
+    const held = this.held;
+    if (held === undefined || !this.licenceAccepted()) return undefined;
+    this.held = undefined;
+    const page = stateFromPath(held, this.options.config, this.available)?.routes[1];
+    if (page !== undefined) return { name: page.name as PageName, params: page.params };
+    return held.split('?')[0] === '/' ? undefined : 'home';
+  }
 }

@@ -27,10 +27,11 @@ export type RootStackParamList = {
   Home: NavigatorScreenParams<SubScreenParamList> | undefined;
   Settings: undefined;
   /**
-   * The user's fields, not the record, so that the navigation state stays plain data. The page's
-   * address only carries the user's id (a page opened from its address has no fields).
+   * The user's id only: the page finds the user among the profiles the signed-in user opened
+   * (`blocs/shown_profiles`), so that the navigation state and the browser's history hold no one's
+   * name or picture, and a sign-out leaves nothing of them behind.
    */
-  Profile: { user: UserFields };
+  Profile: { id: number };
   Eula: undefined;
   PrivacyPolicy: undefined;
   Debug: undefined;

@@ -3,14 +3,12 @@
  * each under the default app bar with its title and a back button, and are loaded when first
  * opened. On the web each page has its address (see `navigation/linking`).
  */
-import type { RouteProp } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackHeaderProps } from '@react-navigation/native-stack';
-import { useEffect, useMemo, type ComponentType, type ReactNode } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import type { ComponentType, ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
-import type { UserFields } from '../models/user';
-import { type PageName, type RootStackParamList, userFromFields } from '../navigation/navigation';
+import type { PageName, RootStackParamList } from '../navigation/navigation';
 import { useAppTheme } from '../theme';
 import { hiddenIcon } from '../widgets/hidden_icon';
 import { lazyPage } from './lazy_page';
@@ -19,7 +17,7 @@ import { PageTitle } from './page_title';
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 const SettingsScreen = lazyPage(async () => (await import('./settings_screen')).SettingsScreen);
-const ProfileView = lazyPage(async () => (await import('./profile_screen')).ProfileView);
+const ProfileScreen = lazyPage(async () => (await import('./profile_screen')).ProfileScreen);
 const EulaScreen = lazyPage(async () => (await import('./eula_screen')).EulaScreen);
 const PrivacyPolicyScreen = lazyPage(async () => (await import('./privacy_policy_screen')).PrivacyPolicyScreen);
 const DebugScreen = lazyPage(async () => (await import('./debug_screen')).DebugScreen);
@@ -45,50 +43,6 @@ export const pages: readonly PageName[] = [
   'Conversation',
   'Gif',
 ];
-
-const PROFILE_KEY = 'profil:';
-
-/** Keeps the profile shown in this tab, so that a reload of its address shows it again. */
-function rememberProfile(fields: UserFields): void {
-  try {
-    globalThis.sessionStorage?.setItem(PROFILE_KEY + String(fields.id), JSON.stringify(fields));
-  } catch {
-    // No session storage (phones, or a browser that refuses it): a reload then finds no profile.
-  }
-}
-
-function recalledProfile(id: number | undefined): UserFields | undefined {
-  if (id === undefined) return undefined;
-  try {
-    const stored = globalThis.sessionStorage?.getItem(PROFILE_KEY + String(id));
-    return stored ? (JSON.parse(stored) as UserFields) : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
-/**
- * The profile page. Opened from an avatar it has the user's fields; opened from its address it has
- * only the id, and shows the profile this tab last showed for it.
- */
-export function ProfilePage({ route }: { route: RouteProp<RootStackParamList, 'Profile'> }) {
-  const theme = useAppTheme();
-  const params = route.params as Partial<RootStackParamList['Profile']> & { id?: number };
-  const given = params.user;
-  const fields = given ?? recalledProfile(params.id);
-  useEffect(() => {
-    if (given !== undefined) rememberProfile(given);
-  }, [given]);
-  const user = useMemo(() => (fields === undefined ? undefined : userFromFields(fields)), [fields]);
-  if (user === undefined) {
-    return (
-      <View style={styles.centre}>
-        <Text style={[theme.text.body1, { color: theme.colors.text }]}>Profil introuvable</Text>
-      </View>
-    );
-  }
-  return <ProfileView user={user} />;
-}
 
 /**
  * The default app bar of the pages, the page's banner. The navigator draws it before the page's
@@ -138,7 +92,7 @@ export function AppNavigator({ home }: { home: ComponentType }) {
     >
       <Stack.Screen name="Home" component={home} options={{ headerShown: false }} />
       <Stack.Screen name="Settings" component={SettingsScreen} options={{ title: 'Paramètres' }} />
-      <Stack.Screen name="Profile" component={ProfilePage} options={{ title: 'Profil' }} />
+      <Stack.Screen name="Profile" component={ProfileScreen} options={{ title: 'Profil' }} />
       <Stack.Screen name="Eula" component={EulaScreen} options={{ title: "Conditions générales d'utilisation" }} />
       <Stack.Screen
         name="PrivacyPolicy"
@@ -157,5 +111,4 @@ export function AppNavigator({ home }: { home: ComponentType }) {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
 });

@@ -69,13 +69,73 @@ export function useNotifications(navigation: AppNavigation, overlay: Overlay): v
   }, [navigation, overlay]);
 }
 
-/** Whether the link that launched the app has been taken: it is handled once. */
-let launchLinkTaken = false;
+/**
+ * The incoming links, from the start of the process: the launch link first, then each later one
+ * in arrival order. Until a main screen takes them (it is not up while the licence shows), they
+ * wait here, so that none is lost and each is handled once.
+ */
+class LinkInbox {
+  private waiting: string[] = [];
+  /** Later links wait behind the launch link until the platform has said what it was. */
+  private launchKnown = false;
+  private receiver: ((uri: string) => void) | undefined;
+  private stopListening: (() => void) | undefined;
+
+  /** Starts collecting (once per process; later calls change nothing). */
+  collect(): void {
+    if (this.stopListening !== undefined) return;
+    const links = platform('links');
+    this.stopListening = links.onLink((uri) => {
+      this.waiting.push(uri);
+      this.flush();
+    });
+    links.launchLink().then(
+      (uri) => {
+        if (uri !== null) this.waiting.unshift(uri);
+        this.launchKnown = true;
+        this.flush();
+      },
+      (error: unknown) => {
+        this.launchKnown = true;
+        this.flush();
+        reportUncaught(error);
+      },
+    );
+  }
+
+  /** Hands the waiting links, then each new one, to `receiver` until the returned function is called. */
+  take(receiver: (uri: string) => void): () => void {
+    this.collect();
+    this.receiver = receiver;
+    this.flush();
+    return () => {
+      if (this.receiver === receiver) this.receiver = undefined;
+    };
+  }
+
+  stop(): void {
+    this.stopListening?.();
+  }
+
+  private flush(): void {
+    while (this.launchKnown && this.receiver !== undefined && this.waiting.length > 0) {
+      this.receiver(this.waiting.shift()!);
+    }
+  }
+}
+
+let inbox = new LinkInbox();
+
+/** Starts keeping the incoming links for the main screen; the root calls it as it starts. */
+export function collectIncomingLinks(): void {
+  inbox.collect();
+}
 
 /** Tests only: a fresh process. */
 export function resetMainScreenReactions(): void {
   handled = new WeakSet();
-  launchLinkTaken = false;
+  inbox.stop();
+  inbox = new LinkInbox();
 }
 
 /** Hands each incoming link's target to `open`: the launch link once, then each later one. */
@@ -84,21 +144,12 @@ export function useIncomingLinks(open: (target: LinkTarget) => void): void {
   useEffect(() => {
     latest.current = open;
   });
-  useEffect(() => {
-    const links = platform('links');
-    let live = true;
-    const handle = (uri: string | null) => {
-      const target = linkTarget(uri);
-      if (live && target !== null) latest.current(target);
-    };
-    if (!launchLinkTaken) {
-      launchLinkTaken = true;
-      links.launchLink().then(handle, reportUncaught);
-    }
-    const stop = links.onLink(handle);
-    return () => {
-      live = false;
-      stop();
-    };
-  }, []);
+  useEffect(
+    () =>
+      inbox.take((uri) => {
+        const target = linkTarget(uri);
+        if (target !== null) latest.current(target);
+      }),
+    [],
+  );
 }

@@ -1,9 +1,10 @@
 /** A user's profile: the picture and the full name. */
 import { type RouteProp, useRoute } from '@react-navigation/native';
-import { useMemo } from 'react';
+import { useCallback, useMemo, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 
+import { recalledProfile, subscribeProfiles } from '../blocs/shown_profiles';
 import type { User } from '../models/user';
 import { useAppTheme } from '../theme';
 import { ScrollColumn } from '../widgets/page_column';
@@ -11,10 +12,25 @@ import { pictureAddress, usePictureLoad } from '../widgets/picture';
 import { RemoteImage } from '../widgets/remote_image';
 import { type RootStackParamList, userFromFields } from '../navigation/navigation';
 
-/** The navigator's page: the user comes in the page's parameters. */
+/**
+ * The navigator's page, opened with the user's id: it shows the profile that the signed-in user
+ * opened for that id, and follows the sign-out that forgets it. The server offers no profile of
+ * its own, so any other id, or any id once signed out, cannot be found.
+ */
 export function ProfileScreen() {
+  const theme = useAppTheme();
   const { params } = useRoute<RouteProp<RootStackParamList, 'Profile'>>();
-  const user = useMemo(() => userFromFields(params.user), [params.user]);
+  const id = (params as Partial<RootStackParamList['Profile']> | undefined)?.id;
+  const recall = useCallback(() => (id === undefined ? undefined : recalledProfile(id)), [id]);
+  const fields = useSyncExternalStore(subscribeProfiles, recall, recall);
+  const user = useMemo(() => (fields === undefined ? undefined : userFromFields(fields)), [fields]);
+  if (user === undefined) {
+    return (
+      <View style={styles.centre}>
+        <Text style={[theme.text.body1, { color: theme.colors.text }]}>Profil introuvable</Text>
+      </View>
+    );
+  }
   return <ProfileView user={user} />;
 }
 
@@ -56,4 +72,5 @@ const styles = StyleSheet.create({
   name: { marginTop: 16 },
   box: { width: 200, height: 200, alignSelf: 'center', alignItems: 'center', justifyContent: 'center' },
   centredText: { textAlign: 'center' },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
 });

@@ -4,6 +4,7 @@
  */
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { rememberProfile } from '../blocs/shown_profiles';
 import type { User } from '../models/user';
 import { userFields, useAppNavigation } from '../navigation/navigation';
 import { argb, raleway, readable } from '../theme';
@@ -33,7 +34,10 @@ function PictureAvatar({ size, user, address }: { size: number; user: User; addr
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={`Profil de ${user.firstname.trim() || user.username}`}
-      onPress={() => navigation.navigate('Profile', { user: userFields(user) })}
+      onPress={() => {
+        rememberProfile(userFields(user));
+        navigation.navigate('Profile', { id: user.id });
+      }}
       style={circle}
     >
       {picture !== 'loaded' && <InitialAvatar size={size} user={user} isAnonymous={false} />}

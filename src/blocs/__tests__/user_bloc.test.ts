@@ -13,9 +13,11 @@ import {
   SessionRefusedException,
   UserBannedException,
 } from '../../service/api/errors';
+import type { UserFields } from '../../models/user';
 import { AdminBloc } from '../admin_bloc';
 import { ConversationBloc } from '../conversation_bloc';
 import { GlimpseBloc } from '../glimpse_bloc';
+import { forgetProfiles, recalledProfile, rememberProfile } from '../shown_profiles';
 import { resetUserBloc, UserBloc } from '../user_bloc';
 import { conversation, text } from './chat_fixture';
 
@@ -26,13 +28,25 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  forgetProfiles();
   h.close();
 });
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
-/** What a previous sign-in left in the store. */
+/** A profile page's user, as an avatar keeps it. */
+const profile: UserFields = {
+  id: 7,
+  username: 'lea',
+  firstname: 'Léa',
+  lastname: 'Martin',
+  picture: '/p.png',
+  fbId: 'fb7',
+};
+
+/** What a previous sign-in left in the store (the licence had been accepted before it). */
 function storeSession(key: string | undefined, expiresInMs: number): void {
+  h.platform.storage.entries.set('eulaAccepted', 'true');
   h.platform.storage.entries.set('signedIn', 'true');
   h.platform.storage.entries.set('tokenExpiry', String(Date.now() + expiresInMs));
   if (key !== undefined) h.platform.secureStorage.entries.set('apiKey', key);
@@ -128,6 +142,21 @@ describe('start-up', () => {
       expect(h.api.countOf('getMe')).toBe(1);
     },
   );
+
+  test('a session to renew while the licence is not accepted asks nobody to sign in until it is', async () => {
+    storeSession(undefined, DAY_MS);
+    h.platform.storage.entries.delete('eulaAccepted');
+    h.api.answer('loginWithFB', 'fb-1');
+    const bloc = UserBloc();
+    const restoring = bloc.tryLogin();
+    await settle();
+    expect(h.api.countOf('loginWithFB')).toBe(0);
+
+    await bloc.acceptEula();
+    await expect(restoring).resolves.toBe(true);
+    expect(h.api.countOf('loginWithFB')).toBe(1);
+    expect(h.api.argsOf('login')).toEqual([['fb-1']]);
+  });
 
   test('a stored key that the server refuses is replaced by a fresh sign-in', async () => {
     storeSession('k-ended', DAY_MS);
@@ -291,7 +320,7 @@ describe('signing in and out', () => {
     expect(h.api.countOf('connect')).toBe(0);
   });
 
-  test("signing out clears the account's conversations, own glimpses and moderation lists; the feed stays", async () => {
+  test("signing out clears the account's conversations, own glimpses, moderation lists, profiles and it's-me allowance; the feed stays", async () => {
     const conversations = ConversationBloc.instance;
     h.api.answer('getMyConversations', [conversation(1, text(10, 1))]);
     await conversations.getConversations();
@@ -311,7 +340,13 @@ describe('signing in and out', () => {
       pending: record(AdminBloc.instance.glimpses('pending')!),
     };
 
+    h.api.answer('getItsMeLimit', { requests_left: 0, next_increase_time: 1_000_000 });
+    await UserBloc().refreshItsMeLimit();
+    rememberProfile(profile);
+
     await UserBloc().logout();
+    expect(recalledProfile(7)).toBeUndefined();
+    expect([UserBloc().canItsMe, UserBloc().nextItsMeIncrease]).toEqual([true, null]);
     expect(conversations._conversations.size).toBe(0);
     expect(conversations._messages.size).toBe(0);
     expect(conversations.selectedConversationId).toBeNull();
@@ -324,6 +359,22 @@ describe('signing in and out', () => {
     expect(streams.feed.at(-1)!.map((g) => g.id)).toEqual([30]);
     conversations.getUnreceivedMessages();
     expect(h.api.framesOf('get_all_messages_since').at(-1)).toMatchObject({ from_date: 0 });
+  });
+
+  test.each([
+    ['a sign-in, whoever signed in before', () => UserBloc().login('fb-1')],
+    ['a start-up that finds no session', () => UserBloc().tryLogin()],
+  ])('%s forgets the profiles the tab kept', async (_, start) => {
+    rememberProfile(profile);
+    await start();
+    expect(recalledProfile(7)).toBeUndefined();
+  });
+
+  test('a start-up that restores its session keeps the profiles of that session', async () => {
+    storeSession('k-1', DAY_MS);
+    rememberProfile(profile);
+    await expect(UserBloc().tryLogin()).resolves.toBe(true);
+    expect(recalledProfile(7)).toEqual(profile);
   });
 
   test('a loading interrupted by a sign-out publishes no user', async () => {

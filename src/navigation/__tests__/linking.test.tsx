@@ -1,6 +1,5 @@
-import { aUser } from '../../../test/records';
-import { pageConfig, pathFromState, stateFromPath } from '../linking';
-import { type PageName, userFields } from '../navigation';
+import { AppLinking, pageConfig, pathFromState, stateFromPath } from '../linking';
+import type { PageName } from '../navigation';
 
 const options = { screens: pageConfig };
 const everyPage = new Set(Object.keys(pageConfig) as PageName[]);
@@ -56,7 +55,6 @@ describe('the page an address opens', () => {
 });
 
 describe('the address of a state', () => {
-  const alice = userFields(aUser(3, (b) => (b.firstname = 'Alice')));
   test.each([
     ['the main screen', [{ name: 'Home' }], '/'],
     [
@@ -74,8 +72,7 @@ describe('the address of a state', () => {
       '/',
     ],
     ['the settings', [{ name: 'Home' }, { name: 'Settings' }], '/parametres'],
-    ['a profile, by its id only', [{ name: 'Home' }, { name: 'Profile', params: { user: alice } }], '/profil/3'],
-    ['a profile opened from its address', [{ name: 'Home' }, { name: 'Profile', params: { id: 3 } }], '/profil/3'],
+    ['a profile', [{ name: 'Home' }, { name: 'Profile', params: { id: 3 } }], '/profil/3'],
     ['a glimpse', [{ name: 'Home' }, { name: 'Glimpse', params: { id: 12 } }], '/12'],
     ['the licence', [{ name: 'Home' }, { name: 'Eula' }], '/licence'],
     ['a conversation', [{ name: 'Home' }, { name: 'Conversation', params: { id: 4 } }], '/messages/4'],
@@ -89,4 +86,52 @@ describe('the address of a state', () => {
       expect(pathFromState(stateFromPath(path, options, everyPage) as never, options)).toBe(path);
     },
   );
+});
+
+describe('the licence holds the addresses until it is accepted', () => {
+  function gate() {
+    let accepted = false;
+    const linking = new AppLinking([...everyPage], () => accepted);
+    const { getStateFromPath, getPathFromState } = linking.options;
+    return {
+      linking,
+      accept: () => (accepted = true),
+      stateAt: (path: string) => getStateFromPath!(path, linking.options.config),
+      pathOf: (routes: object[]) =>
+        getPathFromState!({ index: routes.length - 1, routes } as never, linking.options.config),
+    };
+  }
+
+  test.each([
+    ['/20', { name: 'Glimpse', params: { id: 20 } }],
+    ['/messages/2', { name: 'Conversation', params: { id: 2 } }],
+    ['/parametres', { name: 'Settings', params: undefined }],
+    ['/20/cest-moi', { name: 'ItsMe', params: { id: 20 } }],
+    ['/profil/3', { name: 'Profile', params: { id: 3 } }],
+    ['/confidentialite', { name: 'PrivacyPolicy', params: undefined }],
+    ['/nulle-part', 'home'],
+    ['/', undefined],
+  ])('%s: the home page alone, at that address; once accepted, its page opens', (path, held) => {
+    const { linking, accept, stateAt, pathOf } = gate();
+    expect(stateAt(path)).toEqual({ routes: [{ name: 'Home' }] });
+    expect(pathOf([{ name: 'Home' }])).toBe(path);
+    // The licence's privacy link has its own address, and back returns to the one given.
+    expect(pathOf([{ name: 'Home' }, { name: 'PrivacyPolicy' }])).toBe('/confidentialite');
+    expect(stateAt(path)).toEqual({ routes: [{ name: 'Home' }] });
+    expect(linking.takeHeldPage()).toBeUndefined();
+
+    accept();
+    expect(linking.takeHeldPage()).toEqual(held);
+    // Taken once; from now on addresses open their pages and the home page is "/".
+    expect(linking.takeHeldPage()).toBeUndefined();
+    expect(pathOf([{ name: 'Home' }])).toBe('/');
+    expect(stateAt('/parametres')?.routes.map((route) => route.name)).toEqual(['Home', 'Settings']);
+  });
+
+  test('an accepted licence holds nothing', () => {
+    const { linking, accept, stateAt } = gate();
+    accept();
+    expect(stateAt('/20')?.routes.map((route) => route.name)).toEqual(['Home', 'Glimpse']);
+    expect(linking.takeHeldPage()).toBeUndefined();
+  });
 });

@@ -7,6 +7,7 @@ import { FakeApi } from '../../../test/fake_api';
 import { aUser } from '../../../test/records';
 import { renderUi } from '../../../test/ui';
 import { setBackend } from '../../blocs/backend';
+import { forgetProfiles, recalledProfile } from '../../blocs/shown_profiles';
 import { Log, resetLog } from '../../service/log';
 import { userFields } from '../../navigation/navigation';
 import { argb } from '../../theme';
@@ -97,10 +98,12 @@ test('a loaded picture replaces the initials', async () => {
   expect(consoleLines.lines).toEqual([]);
 });
 
-test('tapping a user avatar opens that user profile', async () => {
+test('tapping a user avatar opens that user profile by id, the user kept among the profiles shown', async () => {
   renderUi(<UserAvatar size={50} user={marie} isAnonymous={false} />);
   await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Profil de Marie' })));
-  expect(await screen.findByText(`page:Profile ${JSON.stringify({ user: userFields(marie) })}`)).toBeTruthy();
+  expect(await screen.findByText(`page:Profile ${JSON.stringify({ id: 4 })}`)).toBeTruthy();
+  expect(recalledProfile(4)).toEqual(userFields(marie));
+  forgetProfiles();
 });
 
 test.each([
