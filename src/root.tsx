@@ -23,6 +23,7 @@ import { MainScreen } from './screens/main_screen';
 import { Log } from './service/log';
 import { appTheme, AppThemeProvider, ralewayFaces } from './theme';
 import { DevelopmentSignInHost } from './widgets/dev_sign_in_dialog';
+import { RootErrorBoundary } from './widgets/error_boundary';
 import { showErrorDialog } from './widgets/error_dialog';
 import { installFocusRing } from './widgets/focus_ring';
 import { popupDisplayMs, showPopup } from './widgets/fading_popup';
@@ -144,12 +145,14 @@ export function Root({ userBloc, loginResult }: RootProps) {
         <LoginResultContext.Provider value={loginResult}>
           <AppThemeProvider value={theme}>
             <PaperProvider theme={theme.paper}>
-              <NavigationContainer theme={theme.navigation} documentTitle={documentTitle} linking={linking}>
-                <OverlayHost>
-                  <AppNavigator home={Home} />
-                  <DevelopmentSignInHost />
-                </OverlayHost>
-              </NavigationContainer>
+              <RootErrorBoundary>
+                <NavigationContainer theme={theme.navigation} documentTitle={documentTitle} linking={linking}>
+                  <OverlayHost>
+                    <AppNavigator home={Home} />
+                    <DevelopmentSignInHost />
+                  </OverlayHost>
+                </NavigationContainer>
+              </RootErrorBoundary>
             </PaperProvider>
           </AppThemeProvider>
         </LoginResultContext.Provider>
