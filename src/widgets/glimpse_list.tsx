@@ -1,7 +1,7 @@
 /**
  * The list pattern of the board: the feed, the own glimpses and the moderation lists are each a
  * virtualised list of glimpses loaded page by page, with one more entry at the end that asks for
- * the next page while it is drawn. Only the rows near the viewport are mounted; rows are memoised
+ * the next page while it is drawn, and after a failed page offers to ask for it again. Only the rows near the viewport are mounted; rows are memoised
  * by glimpse id. Phones refresh by pulling the list down; the web has no pull gesture, so there a
  * button "Actualiser" at the top of the list does the same.
  */
@@ -22,7 +22,10 @@ export interface GlimpseListSource {
   stream: Observable<readonly Glimpse[]>;
   /** The list holds everything: its end entry is empty and asks for nothing. */
   allLoaded(): boolean;
-  /** The last page failed: the end entry asks for nothing until a refresh or a later load succeeds. */
+  /**
+   * The last page failed: the end entry asks for nothing by itself but offers "Réessayer", until
+   * a refresh or a later load succeeds.
+   */
   pausedAfterError(): boolean;
   /** Whether the list has been loaded; lists that are cleared on sign-out say no until loaded again. */
   loaded?(): boolean;
@@ -78,7 +81,8 @@ export function GlimpseList({ source, emptyText, Row, testID }: GlimpseListProps
   const entries: readonly Entry[] = [...glimpses, END];
   const renderItem: ListRenderItem<Entry> = ({ item }) => {
     if (item !== END) return <MemoRow glimpse={item} />;
-    if (glimpses.length === 0) {
+    // A list that is empty because its first page failed is not "empty": it offers to ask again.
+    if (glimpses.length === 0 && !source.pausedAfterError()) {
       return (
         <Text style={[theme.text.body1, styles.empty, { color: theme.colors.text }]} testID="list-empty">
           {emptyText}
@@ -112,15 +116,41 @@ export function GlimpseList({ source, emptyText, Row, testID }: GlimpseListProps
 /**
  * The entry after the last glimpse: while more may come it shows a progress indicator and asks for
  * the next page each time it is drawn (the state holder drops a call made while a page loads).
+ * After a failed page it asks for nothing by itself, so that a failing server is not asked in a
+ * loop, and its "Réessayer" asks for that page again.
  */
 function EndEntry({ source, publication }: { source: GlimpseListSource; publication: number }) {
-  const stopped = source.allLoaded() || source.pausedAfterError();
+  const theme = useAppTheme();
+  const all = source.allLoaded();
+  const paused = !all && source.pausedAfterError();
+  // Pressed and not answered yet: the indicator shows again, and the failure's answer brings the button back.
+  const [retrying, setRetrying] = useState<number | null>(null);
+  const stopped = all || paused;
   // Drawing this entry asks; `publication` is in the dependencies so that each new state of the
   // list, while this entry is still in view, asks again.
   useEffect(() => {
     if (!stopped) reportRejection(source.loadMore());
   }, [source, stopped, publication]);
-  if (stopped) return <View style={styles.endSpace} />;
+  if (all) return <View style={styles.endSpace} />;
+  if (paused && retrying !== publication) {
+    const retry = () => {
+      setRetrying(publication);
+      reportRejection(source.loadMore());
+    };
+    return (
+      <View style={styles.endEntry}>
+        <Button
+          mode="text"
+          icon={hiddenIcon('refresh')}
+          onPress={retry}
+          textColor={theme.colors.textButton}
+          labelStyle={[theme.text.button, { color: theme.colors.textButton }]}
+        >
+          Réessayer
+        </Button>
+      </View>
+    );
+  }
   return (
     <View style={styles.endEntry}>
       <ActivityIndicator accessibilityLabel="Chargement" />

@@ -82,10 +82,14 @@ export function OnDemandView<T>({ code, children, fallback, compact }: OnDemandV
 }
 
 /**
- * Runs `use` with the code once it has come, for a piece that a button starts. When the code
+ * Runs `start` with the code once it has come, for a piece that a button starts. When the code
  * cannot be fetched, a popup says so and nothing else happens; the next press fetches again.
  */
-export async function runOnDemand<T>(overlay: Overlay, code: OnDemand<T>, use: (loaded: T) => unknown): Promise<void> {
+export async function runOnDemand<T>(
+  overlay: Overlay,
+  code: OnDemand<T>,
+  start: (loaded: T) => unknown,
+): Promise<void> {
   let loaded: T;
   try {
     loaded = await code.load();
@@ -93,7 +97,7 @@ export async function runOnDemand<T>(overlay: Overlay, code: OnDemand<T>, use: (
     showPopup(overlay, LOAD_FAILURE_TEXT);
     return;
   }
-  await use(loaded);
+  await start(loaded);
 }
 
 /**

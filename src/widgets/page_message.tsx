@@ -33,7 +33,12 @@ export function PageMessage({ text, action, compact = false, testID }: PageMessa
         {text}
       </Text>
       {action !== undefined && (
-        <Button mode="contained" buttonColor={theme.colors.button} labelStyle={theme.text.button} onPress={action.onPress}>
+        <Button
+          mode="contained"
+          buttonColor={theme.colors.button}
+          labelStyle={theme.text.button}
+          onPress={action.onPress}
+        >
           {action.label}
         </Button>
       )}
