@@ -32,11 +32,12 @@ export function PageMessage({ text, action, compact = false, testID }: PageMessa
       <Text role="alert" style={[theme.text.body1, styles.message, { color: theme.colors.text }]}>
         {text}
       </Text>
+      {/* The UI library's primary and the text on it read at 4.5:1 or more, by day and by night. */}
       {action !== undefined && (
         <Button
           mode="contained"
-          buttonColor={theme.colors.button}
-          labelStyle={theme.text.button}
+          buttonColor={theme.paper.colors.primary}
+          labelStyle={[theme.text.button, { color: theme.paper.colors.onPrimary }]}
           onPress={action.onPress}
         >
           {action.label}
