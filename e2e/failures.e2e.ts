@@ -155,8 +155,9 @@ describe('addresses the server does not know', () => {
 
 describe('the messages signed out', () => {
   test.each([
-    ['/messages', () => 'Glimpse #16'],
-    ['/messages/2', () => 'Renommer'],
+    // The list's row of the demo conversation; the conversation's own actions.
+    ['/messages', (page: Page) => page.getByText('Glimpse #16').first()],
+    ['/messages/2', (page: Page) => page.getByRole('button', { name: 'Renommer' })],
   ])('%s in a fresh browser asks to sign in; "Se connecter" signs in and shows the page', async (path, shown) => {
     const { page, errors } = fresh.app;
     await acceptLicence(page);
@@ -166,7 +167,7 @@ describe('the messages signed out', () => {
     const dialog = page.getByRole('dialog');
     await dialog.getByLabel("Nom d'utilisateur").fill('alice');
     await dialog.getByRole('button', { name: 'Se connecter' }).click();
-    await page.getByText(shown()).first().waitFor();
+    await shown(page).waitFor();
     expect(await page.getByText(SIGN_IN_FOR_MESSAGES).count()).toBe(0);
     expect(new URL(page.url()).pathname).toBe(path);
     expect(errors).toEqual([]);
