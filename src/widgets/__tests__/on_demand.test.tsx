@@ -2,10 +2,13 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { type BlocHarness, settle, startBlocs } from '../../../test/blocs';
+import { messagePush } from '../../../test/fake_push';
 import { aGlimpse } from '../../../test/records';
 import { PageOpener, renderUi } from '../../../test/ui';
 import { lazyPage } from '../../screens/lazy_page';
 import { MainScreen } from '../../screens/main_screen';
+import { resetMainScreenReactions } from '../../screens/main_screen_reactions';
+import { Firebase } from '../../service/firebase';
 import { RootErrorBoundary } from '../error_boundary';
 import { GlimpseTile } from '../glimpse_tile';
 
@@ -17,6 +20,9 @@ function mockLoad(name: string, actual: () => object): object {
 }
 jest.mock('../report_flow', () => mockLoad('report_flow', () => jest.requireActual('../report_flow')));
 jest.mock('../sidebar', () => mockLoad('sidebar', () => jest.requireActual('../sidebar')));
+jest.mock('../notification_banner', () =>
+  mockLoad('notification_banner', () => jest.requireActual('../notification_banner')),
+);
 
 let h: BlocHarness;
 const realFetch = globalThis.fetch;
@@ -152,4 +158,30 @@ test('a render that fails anywhere shows the message instead of an empty app, an
   broken = false;
   await press('Réessayer');
   expect(screen.getByText('the app')).toBeTruthy();
+});
+
+test('a banner whose code cannot be fetched leaves in its place a card whose "Réessayer" fetches it and shows the banner', async () => {
+  Firebase._reset();
+  resetMainScreenReactions();
+  mockUnreachable.add('notification_banner');
+  try {
+    await act(async () => {
+      await Firebase.init();
+    });
+    renderUi(<MainScreen />);
+    await act(settle);
+    await act(async () => {
+      h.platform.push.receive(messagePush('12', 'Manteau jaune', 'On se voit demain ?'));
+      await settle();
+    });
+    expect(screen.getByText('Impossible de charger la page')).toBeTruthy();
+    expect(screen.queryByText('Manteau jaune')).toBeNull();
+
+    mockUnreachable.clear();
+    await press('Réessayer');
+    expect(screen.queryByText('Impossible de charger la page')).toBeNull();
+    expect(screen.getByText('Manteau jaune')).toBeTruthy();
+  } finally {
+    Firebase._reset();
+  }
 });
