@@ -16,6 +16,8 @@ import { reportRejection } from '../platform/uncaught';
 import { useAppTheme } from '../theme';
 import { hiddenIcon } from './hidden_icon';
 import { PAGE_COLUMN_MAX_WIDTH } from './page_column';
+import { ServerSilent } from './page_message';
+import { useServerSilence } from './server_silence';
 
 /** What a list shows and how it asks for more. */
 export interface GlimpseListSource {
@@ -70,6 +72,16 @@ export function GlimpseList({ source, emptyText, Row, testID }: GlimpseListProps
   useEffect(() => {
     if (waiting && source.loadFirst) reportRejection(source.loadFirst());
   }, [source, waiting, count]);
+  const [attempt, setAttempt] = useState(0);
+  const silent = useServerSilence(waiting, attempt);
+  if (silent) {
+    // Asks again unless the first request is still on its way; its answer shows the list all the same.
+    const retry = () => {
+      reportRejection((source.loadFirst ?? source.loadMore)());
+      setAttempt((count) => count + 1);
+    };
+    return <ServerSilent onRetry={retry} />;
+  }
   if (waiting) {
     return (
       <View style={[styles.centre, { backgroundColor: theme.colors.background }]} testID={testID}>

@@ -89,6 +89,24 @@ describe('the feed', () => {
     expect(messagesShown()).toEqual(['message 9', 'message 8', 'message 7']);
   });
 
+  test('a first page that does not come in 15 s: the page says so; its answer, come later, shows the list', async () => {
+    jest.useFakeTimers();
+    try {
+      const first = h.api.hold('getGlimpses');
+      renderUi(<FeedBody />);
+      await act(async () => void jest.advanceTimersByTime(15_000));
+      expect(screen.getByText('Le serveur ne répond pas')).toBeTruthy();
+      // Still on its way: asked again, the state holder waits for it rather than send a second one.
+      await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Réessayer' })));
+      expect(spinners()).toHaveLength(1);
+      expect(h.api.countOf('getGlimpses')).toBe(1);
+      await act(async () => first.resolve(page(9)));
+      expect(messagesShown()).toEqual(['message 9']);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   test('only glimpses that are not anonymous get the it-is-me button', async () => {
     h.api.answer('getGlimpses', [
       aGlimpse(1, (b) => (b.isAnonymous = false)),
