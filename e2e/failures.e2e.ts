@@ -107,6 +107,7 @@ describe('a script that cannot be fetched', () => {
     await page.getByRole('button', { name: 'Signaler' }).first().click();
     await page.getByText(LOAD_FAILURE, { exact: true }).waitFor();
     expect(await page.getByRole('dialog').count()).toBe(0);
+    await saveScreenshot(page, 'failures-report-popup.png');
     expect(await page.getByRole('button', { name: 'Réessayer' }).count()).toBe(0);
     await waitForMainScreen(page);
 
@@ -124,6 +125,7 @@ describe('a script that cannot be fetched', () => {
     await acceptLicence(page);
     await page.getByRole('button', { name: 'Ouvrir le menu' }).click();
     await page.getByRole('navigation').getByText(LOAD_FAILURE, { exact: true }).waitFor();
+    await saveScreenshot(page, 'failures-drawer.png');
 
     await page.unroute(sidebar);
     await page.getByRole('navigation').getByRole('button', { name: 'Réessayer' }).click();
@@ -252,6 +254,7 @@ describe('a failed page of the feed', () => {
     // It asks for nothing by itself.
     await page.waitForTimeout(500);
     expect(failures).toBe(1);
+    await saveScreenshot(page, 'failures-feed-retry.png');
     await retry.click();
     await page.getByText('60', { exact: true }).waitFor();
     expect(failures).toBe(2);

@@ -6,15 +6,25 @@ import { api } from '../blocs/backend';
 import { useStream } from '../blocs/use_stream';
 import { currentUser, UserBloc } from '../blocs/user_bloc';
 import type { User } from '../models/user';
+import { isCodeLoadFailure } from '../platform/on_demand';
 import { reportUncaught } from '../platform/uncaught';
 import { Firebase } from '../service/firebase';
 import { blockingLoading } from '../widgets/blocking_loading';
+import { showPopup } from '../widgets/fading_popup';
 import { type Overlay, useOverlay } from '../widgets/overlay';
-import { PageMessage } from '../widgets/page_message';
+import { LOAD_FAILURE_TEXT, PageMessage } from '../widgets/page_message';
 
 /** Asks for the Facebook (or development) sign-in, then signs in under the blocking overlay; true once signed in. */
 export async function signIn(overlay: Overlay): Promise<boolean> {
-  const token = await api().loginWithFB();
+  let token: string | null;
+  try {
+    token = await api().loginWithFB();
+  } catch (error) {
+    // The sign-in dialog's code could not be fetched: said as for any piece a button starts.
+    if (!isCodeLoadFailure(error)) throw error;
+    showPopup(overlay, LOAD_FAILURE_TEXT);
+    return false;
+  }
   if (token === null) return false;
   // Where notifications are allowed at sign-in (browsers), they are asked for now.
   await Firebase.prepareForSignIn();

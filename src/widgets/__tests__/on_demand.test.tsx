@@ -5,6 +5,7 @@ import { type BlocHarness, settle, startBlocs } from '../../../test/blocs';
 import { messagePush } from '../../../test/fake_push';
 import { aGlimpse } from '../../../test/records';
 import { PageOpener, renderUi } from '../../../test/ui';
+import { CodeLoadFailure } from '../../platform/on_demand';
 import { lazyPage } from '../../screens/lazy_page';
 import { MainScreen } from '../../screens/main_screen';
 import { resetMainScreenReactions } from '../../screens/main_screen_reactions';
@@ -129,6 +130,19 @@ test('the drawer whose content cannot be fetched says so inside it; "Réessayer"
   mockUnreachable.clear();
   await press('Réessayer');
   expect(screen.getByText('Les Glimpses')).toBeTruthy();
+});
+
+test('a sign-in whose dialog cannot be fetched says so in a popup and leaves the drawer as it was', async () => {
+  h.api.answer('loginWithFB', new CodeLoadFailure(new Error('Loading module failed.'), false));
+  renderUi(<MainScreen />);
+  await act(settle);
+  fireEvent.press(screen.getByLabelText('Ouvrir le menu'));
+  await act(settle);
+  await press('Connexion');
+  expect(screen.getByText('Impossible de charger la page')).toBeTruthy();
+  expect(screen.getByRole('button', { name: 'Connexion' })).toBeTruthy();
+  expect(h.api.countOf('login')).toBe(0);
+  expect(h.uncaught).toEqual([]);
 });
 
 test('a render that fails anywhere shows the message instead of an empty app, and reports the error', async () => {
