@@ -16,6 +16,7 @@ import {
   switchToNight,
   viewport,
   waitForMainScreen,
+  waitOnScreen,
   waitUntil,
 } from './support/app';
 import { seriousViolations } from './support/axe';
@@ -125,6 +126,10 @@ describe('a script that cannot be fetched', () => {
     await acceptLicence(page);
     await page.getByRole('button', { name: 'Ouvrir le menu' }).click();
     await page.getByRole('navigation').getByText(LOAD_FAILURE, { exact: true }).waitFor();
+    await waitOnScreen(
+      page.getByRole('navigation').getByText(LOAD_FAILURE, { exact: true }),
+      'the message in the drawer',
+    );
     await saveScreenshot(page, 'failures-drawer.png');
 
     await page.unroute(sidebar);
@@ -254,6 +259,9 @@ describe('a failed page of the feed', () => {
     // It asks for nothing by itself.
     await page.waitForTimeout(500);
     expect(failures).toBe(1);
+    // Once the handler's popup ("Erreur serveur") has gone, the button is in plain view.
+    await waitUntil(async () => (await page.getByText('Erreur serveur').count()) === 0, 'the popup went');
+    await feed.evaluate((element) => (element.scrollTop = element.scrollHeight));
     await saveScreenshot(page, 'failures-feed-retry.png');
     await retry.click();
     await page.getByText('60', { exact: true }).waitFor();

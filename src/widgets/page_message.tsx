@@ -25,7 +25,8 @@ export function PageMessage({ text, action, compact = false, testID }: PageMessa
   const theme = useAppTheme();
   return (
     <View
-      style={[compact ? styles.compact : styles.page, { backgroundColor: theme.colors.background }]}
+      // A compact one lies on what holds it (the drawer, a card); a page's has the page's background.
+      style={compact ? styles.compact : [styles.page, { backgroundColor: theme.colors.background }]}
       testID={testID}
     >
       {/* Read out as it appears: it replaces what the person was waiting for. */}
