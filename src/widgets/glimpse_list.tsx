@@ -132,7 +132,6 @@ export function GlimpseList({ source, emptyText, Row, testID }: GlimpseListProps
  * loop, and its "Réessayer" asks for that page again.
  */
 function EndEntry({ source, publication }: { source: GlimpseListSource; publication: number }) {
-  const theme = useAppTheme();
   const all = source.allLoaded();
   const paused = !all && source.pausedAfterError();
   // Pressed and not answered yet: the indicator shows again, and the failure's answer brings the button back.
@@ -151,15 +150,7 @@ function EndEntry({ source, publication }: { source: GlimpseListSource; publicat
     };
     return (
       <View style={styles.endEntry}>
-        <Button
-          mode="text"
-          icon={hiddenIcon('refresh')}
-          onPress={retry}
-          textColor={theme.colors.textButton}
-          labelStyle={[theme.text.button, { color: theme.colors.textButton }]}
-        >
-          Réessayer
-        </Button>
+        <ListAction label="Réessayer" onPress={retry} />
       </View>
     );
   }
@@ -170,21 +161,28 @@ function EndEntry({ source, publication }: { source: GlimpseListSource; publicat
   );
 }
 
-/** The web's stand-in for pulling a list down, at the top of the list, with the same indicator. */
-export function RefreshButton({ refreshing, onPress }: { refreshing: boolean; onPress: () => void }) {
+/** A list's own text button, which asks the server again: "Actualiser" at the top, "Réessayer" at the end. */
+function ListAction({ label, onPress, loading }: { label: string; onPress: () => void; loading?: boolean }) {
   const theme = useAppTheme();
   return (
+    <Button
+      mode="text"
+      icon={hiddenIcon('refresh')}
+      loading={loading}
+      onPress={onPress}
+      textColor={theme.colors.textButton}
+      labelStyle={[theme.text.button, { color: theme.colors.textButton }]}
+    >
+      {label}
+    </Button>
+  );
+}
+
+/** The web's stand-in for pulling a list down, at the top of the list, with the same indicator. */
+export function RefreshButton({ refreshing, onPress }: { refreshing: boolean; onPress: () => void }) {
+  return (
     <View style={styles.refreshRow}>
-      <Button
-        mode="text"
-        icon={hiddenIcon('refresh')}
-        loading={refreshing}
-        onPress={onPress}
-        textColor={theme.colors.textButton}
-        labelStyle={[theme.text.button, { color: theme.colors.textButton }]}
-      >
-        Actualiser
-      </Button>
+      <ListAction label="Actualiser" onPress={onPress} loading={refreshing} />
     </View>
   );
 }
