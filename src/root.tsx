@@ -33,6 +33,7 @@ import { collectIncomingLinks } from './screens/main_screen_reactions';
 import { Log } from './service/log';
 import { appTheme, AppThemeProvider, ralewayFaces } from './theme';
 import { DevelopmentSignInHost } from './widgets/dev_sign_in_dialog';
+import { RootErrorBoundary } from './widgets/error_boundary';
 import { showErrorDialog } from './widgets/error_dialog';
 import { installFocusRing } from './widgets/focus_ring';
 import { popupDisplayMs, showPopup } from './widgets/fading_popup';
@@ -197,17 +198,19 @@ export function Root({ userBloc, loginResult }: RootProps) {
         <LoginResultContext.Provider value={loginResult}>
           <AppThemeProvider value={theme}>
             <PaperProvider theme={theme.paper}>
-              <NavigationContainer
-                ref={navigation}
-                theme={theme.navigation}
-                documentTitle={documentTitle}
-                linking={linking.options}
-              >
-                <OverlayHost>
-                  <AppNavigator home={Home} />
-                  <DevelopmentSignInHost />
-                </OverlayHost>
-              </NavigationContainer>
+              <RootErrorBoundary>
+                <NavigationContainer
+                  ref={navigation}
+                  theme={theme.navigation}
+                  documentTitle={documentTitle}
+                  linking={linking.options}
+                >
+                  <OverlayHost>
+                    <AppNavigator home={Home} />
+                    <DevelopmentSignInHost />
+                  </OverlayHost>
+                </NavigationContainer>
+              </RootErrorBoundary>
             </PaperProvider>
           </AppThemeProvider>
         </LoginResultContext.Provider>

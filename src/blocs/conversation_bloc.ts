@@ -15,7 +15,7 @@ import type { Observable } from 'rxjs';
 import type { ConversationInfo } from '../models/conversation_infos';
 import { DateTime } from '../models/date_time';
 import { Message, type MessageType } from '../models/message';
-import { ServerUnreachableException } from '../service/api/errors';
+import { APINotFoundException, ServerUnreachableException } from '../service/api/errors';
 import { reportRejection } from '../platform/uncaught';
 import { api } from './backend';
 import { inServerOrder, MessageList } from './message_list';
@@ -120,6 +120,12 @@ function delay(ms: number): Promise<void> {
   });
 }
 
+/** A conversation that could not be opened, and why. */
+export interface SelectionFailure {
+  id: number;
+  error: unknown;
+}
+
 function isUnsent(message: Message): boolean {
   return message.unsent === true;
 }
@@ -145,6 +151,7 @@ export class ConversationBloc {
   private readonly _conversationInfoStream = new Replaying<ConversationInfo | null>();
   private readonly _messagesStream = new Replaying<MessageList | null>();
   private readonly _unreadStream = new Replaying<number>();
+  private readonly _selectionFailureStream = new Replaying<SelectionFailure | null>();
 
   /** The conversation whose screen is open. */
   selectedConversationId: number | null = null;
@@ -197,6 +204,14 @@ export class ConversationBloc {
   /** The open conversation's loaded messages, oldest first; none while loading or when none is open. */
   get messages(): Observable<MessageList | null> {
     return this._messagesStream.stream;
+  }
+
+  /**
+   * Why the open conversation could not be loaded (none while it loads, once loaded, or when none
+   * is open), so that its page can say so instead of waiting.
+   */
+  get selectionFailure(): Observable<SelectionFailure | null> {
+    return this._selectionFailureStream.stream;
   }
 
   get unreadConversations(): Observable<number> {
@@ -348,10 +363,20 @@ export class ConversationBloc {
   async _selectConversation(id: number | null): Promise<void> {
     this._conversationInfoStream.publish(null);
     this._messagesStream.publish(null);
+    this._selectionFailureStream.publish(null);
     this.selectedConversationId = id;
     if (id === null) return;
     if (!this._records.has(id)) {
-      if (!(await this._conversationFetched(id, (info) => info.lastMessage))) return;
+      let fetched: boolean;
+      try {
+        fetched = await this._conversationFetched(id, (info) => info.lastMessage);
+      } catch (error) {
+        if (this.selectedConversationId === id) this._selectionFailureStream.publish({ id, error });
+        // The server does not know it (or it was deleted): the page says so, nobody else needs to.
+        if (error instanceof APINotFoundException) return;
+        throw error;
+      }
+      if (!fetched) return;
       // A conversation new to the client belongs in the list too.
       this._updateConversationList();
       // The user left, or opened another one, while it loaded: nothing of it is shown or marked read.
@@ -724,6 +749,7 @@ export class ConversationBloc {
     this._conversationsStream.publish(Object.freeze([]));
     this._conversationInfoStream.publish(null);
     this._messagesStream.publish(null);
+    this._selectionFailureStream.publish(null);
     this._unreadStream.publish(0);
   }
 

@@ -28,6 +28,7 @@ export class UserBlocInstance {
   private readonly _eulaAcceptedStream = new Replaying<boolean>();
   private readonly _eulaStream = new Replaying<string>();
   private readonly _nightModeStream = new Replaying<boolean>();
+  private readonly _restoringSessionStream = new Replaying<boolean>();
 
   /** The user last loaded by `_login`; the conversation state reads it through `currentUser`. */
   get _user(): User | null {
@@ -49,7 +50,16 @@ export class UserBlocInstance {
   constructor() {
     // The socket hands its frames to the conversation state from the first connection on.
     void ConversationBloc.instance;
+    this._restoringSessionStream.publish(false);
     reportRejection(this._readPreferences());
+  }
+
+  /**
+   * True while the start-up sign-in runs: until it ends, nobody signed in does not yet mean signed
+   * out, so pages that need a user wait instead of asking to sign in.
+   */
+  get restoringSession(): Observable<boolean> {
+    return this._restoringSessionStream.stream;
   }
 
   /** The signed-in user; none after sign-out. */
@@ -91,6 +101,15 @@ export class UserBlocInstance {
    * false when the server could not be reached or the account is banned.
    */
   async tryLogin(): Promise<boolean> {
+    this._restoringSessionStream.publish(true);
+    try {
+      return await this._tryLogin();
+    } finally {
+      this._restoringSessionStream.publish(false);
+    }
+  }
+
+  private async _tryLogin(): Promise<boolean> {
     try {
       if (api()._token !== undefined) return true;
       const preferences = await openPreferences();

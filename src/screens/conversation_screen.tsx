@@ -24,13 +24,13 @@ import { ActivityIndicator, Appbar, Button, Dialog, PaperProvider } from 'react-
 import { ConversationBloc } from '../blocs/conversation_bloc';
 import type { MessageList } from '../blocs/message_list';
 import { useEveryPublication, useStream } from '../blocs/use_stream';
-import { currentUser, UserBloc } from '../blocs/user_bloc';
 import type { ConversationInfo } from '../models/conversation_infos';
 import { type Message, MessageType } from '../models/message';
 import { RevealStatus } from '../models/reveal_status';
 import type { User } from '../models/user';
 import { type AppNavigation, type RootStackParamList, useAppNavigation } from '../navigation/navigation';
 import { reportRejection } from '../platform/uncaught';
+import { APINotFoundException } from '../service/api/errors';
 import { type AppTheme, AppThemeProvider, raleway, useAppTheme } from '../theme';
 import { AppDialog } from '../widgets/app_dialog';
 import { showColourDialog } from '../widgets/conversation_colour_dialog';
@@ -43,10 +43,16 @@ import { MessageBox } from '../widgets/message_box';
 import { MessageWidget } from '../widgets/message_widget';
 import { type Overlay, useOverlay } from '../widgets/overlay';
 import { PAGE_COLUMN_MAX_WIDTH } from '../widgets/page_column';
+import { PageMessage, ServerSilent } from '../widgets/page_message';
+import { useServerSilence } from '../widgets/server_silence';
 import { UserAvatar } from '../widgets/user_avatar';
 import { messageFlags } from './conversation_grouping';
+import { SignInForMessages, useSession } from './sign_in';
 
 const LOADING_TITLE = 'Chargement...';
+
+/** What the page shows while it has no conversation to show. */
+type Placeholder = 'loading' | 'missing' | 'signedOut' | 'silent';
 
 /** The conversation id of the page's parameters; none when it is missing or unreadable. */
 export function conversationIdOf(params: { id?: unknown } | undefined): number | undefined {
@@ -113,8 +119,10 @@ function Themed({ theme, children }: { theme: AppTheme; children: ReactNode }) {
 interface HeaderProps {
   theme: AppTheme;
   navigation: AppNavigation;
-  /** None while the conversation loads. */
+  /** None while the conversation loads, or when it cannot be shown. */
   info?: ConversationInfo;
+  /** The title while there is no conversation to show. */
+  placeholderTitle: string;
   other?: User;
   editing: boolean;
   name: string;
@@ -143,7 +151,7 @@ function ConversationHeader(props: HeaderProps) {
             onPress={() => navigation.goBack()}
           />
           {info === undefined ? (
-            <Appbar.Content title={LOADING_TITLE} titleStyle={title} />
+            <Appbar.Content title={props.placeholderTitle} titleStyle={title} />
           ) : editing ? (
             <>
               <TextInput
@@ -233,19 +241,44 @@ export function ConversationScreen() {
   const overlay = useOverlay();
   const base = useAppTheme();
   const bloc = ConversationBloc.instance;
-  const me = useStream(UserBloc().user) ?? currentUser();
+  const session = useSession();
+  const me = session.status === 'signedIn' ? session.user : null;
+  const signedInId = me?.id;
 
   const published = useStream(bloc.conversationInfo);
   // A value left by another conversation is not this one's: the page loads until its own comes.
-  const info = published !== null && published !== undefined && published.id === id ? published : undefined;
+  const shown = published !== null && published !== undefined && published.id === id ? published : undefined;
+  const info = me === null ? undefined : shown;
+  const failure = useStream(bloc.selectionFailure);
+  const failed = me !== null && failure !== null && failure !== undefined && failure.id === id;
+  const missing = id === undefined || (failed && failure.error instanceof APINotFoundException);
+  const [attempt, setAttempt] = useState(0);
+  const waiting = !missing && !failed && session.status !== 'signedOut' && info === undefined;
+  const silent = useServerSilence(waiting, attempt);
+  const placeholder: Placeholder | undefined =
+    info !== undefined
+      ? undefined
+      : missing
+        ? 'missing'
+        : session.status === 'signedOut'
+          ? 'signedOut'
+          : failed || silent
+            ? 'silent'
+            : 'loading';
 
   const [editing, setEditing] = useState(false);
   const [name, setName] = useState('');
   const [headerHeight, setHeaderHeight] = useState(0);
 
+  // Opened once someone is signed in (at once, or after the start-up sign-in, or from this page).
   useEffect(() => {
-    if (id !== undefined) bloc.selectConversation.next(id);
-  }, [bloc, id]);
+    if (id !== undefined && signedInId !== undefined) bloc.selectConversation.next(id);
+  }, [bloc, id, signedInId]);
+
+  const retry = useCallback(() => {
+    if (id !== undefined && signedInId !== undefined) bloc.selectConversation.next(id);
+    setAttempt((count) => count + 1);
+  }, [bloc, id, signedInId]);
 
   // Deselected before the page goes, however it is left, also while it loads: later messages of
   // this conversation then count as unread again.
@@ -291,13 +324,15 @@ export function ConversationScreen() {
         if (id !== undefined) reportRejection(startUserReport(overlay, id));
       },
     };
+    const placeholderTitle = placeholder === 'loading' ? LOADING_TITLE : 'Messages';
     navigation.setOptions({
-      title: info?.name ?? LOADING_TITLE,
+      title: info?.name ?? placeholderTitle,
       header: () => (
         <ConversationHeader
           theme={theme}
           navigation={navigation}
           info={info}
+          placeholderTitle={placeholderTitle}
           other={other}
           editing={editing}
           name={name}
@@ -306,7 +341,7 @@ export function ConversationScreen() {
         />
       ),
     });
-  }, [bloc, colour, editing, id, info, name, navigation, other, overlay, theme]);
+  }, [bloc, colour, editing, id, info, name, navigation, other, overlay, placeholder, theme]);
 
   const onReveal = useCallback(() => {
     const current = id === undefined ? undefined : bloc.record(id)?.info;
@@ -316,7 +351,16 @@ export function ConversationScreen() {
   return (
     <Themed theme={theme}>
       <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
-        {info === undefined || id === undefined ? (
+        {placeholder === 'missing' ? (
+          <PageMessage
+            text="Conversation introuvable"
+            action={{ label: 'Retour aux messages', onPress: () => navigation.popTo('Conversations') }}
+          />
+        ) : placeholder === 'signedOut' ? (
+          <SignInForMessages />
+        ) : placeholder === 'silent' ? (
+          <ServerSilent onRetry={retry} />
+        ) : info === undefined || id === undefined ? (
           <Centred>
             <ActivityIndicator accessibilityLabel="Chargement" color={theme.colors.pageIcon} />
           </Centred>

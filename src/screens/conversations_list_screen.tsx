@@ -20,7 +20,6 @@ import { ActivityIndicator, Appbar, Divider } from 'react-native-paper';
 
 import { ConversationBloc } from '../blocs/conversation_bloc';
 import { useStream } from '../blocs/use_stream';
-import { UserBloc } from '../blocs/user_bloc';
 import type { ConversationInfo } from '../models/conversation_infos';
 import type { User } from '../models/user';
 import { useAppNavigation } from '../navigation/navigation';
@@ -30,9 +29,12 @@ import { DeleteConversationDialog, RenameConversationDialog } from '../widgets/c
 import { hiddenIcon } from '../widgets/hidden_icon';
 import { useOverlay } from '../widgets/overlay';
 import { PAGE_COLUMN_MAX_WIDTH } from '../widgets/page_column';
+import { ServerSilent } from '../widgets/page_message';
+import { useServerSilence } from '../widgets/server_silence';
 import { UserAvatar } from '../widgets/user_avatar';
 import { RefreshButton } from '../widgets/glimpse_list';
 import { messagePreview, otherParticipant, previewTime } from './conversation_preview';
+import { SignInForMessages, useSession } from './sign_in';
 
 /** How a row is drawn: chosen for editing, unread, or read. */
 export type RowState = 'chosen' | 'unread' | 'read';
@@ -151,8 +153,13 @@ export function ConversationsListScreen() {
   const navigation = useAppNavigation();
   const overlay = useOverlay();
   const bloc = ConversationBloc.instance;
-  const conversations = useStream(bloc.conversations);
-  const me = useStream(UserBloc().user) ?? null;
+  const session = useSession();
+  const me = session.status === 'signedIn' ? session.user : null;
+  // Signed out, the list left by the previous account is none of this person's.
+  const published = useStream(bloc.conversations);
+  const conversations = me === null ? undefined : published;
+  const [attempt, setAttempt] = useState(0);
+  const silent = useServerSilence(session.status !== 'signedOut' && conversations === undefined, attempt);
   const [chosenId, setChosenId] = useState<number | null>(null);
   const [refreshing, setRefreshing] = useState(false);
   const web = Platform.OS === 'web';
@@ -228,6 +235,14 @@ export function ConversationsListScreen() {
     void done.catch(() => undefined).finally(() => setRefreshing(false));
   }, [bloc]);
 
+  if (session.status === 'signedOut') return <SignInForMessages />;
+  if (silent) {
+    const retry = () => {
+      if (me !== null) reportRejection(bloc.getConversations());
+      setAttempt((count) => count + 1);
+    };
+    return <ServerSilent onRetry={retry} />;
+  }
   if (conversations === undefined) {
     return (
       <View style={[styles.centre, { backgroundColor: theme.colors.background }]}>

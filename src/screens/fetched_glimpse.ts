@@ -3,37 +3,82 @@ import { useEffect, useState } from 'react';
 
 import { api } from '../blocs/backend';
 import type { Glimpse } from '../models/glimpse';
+import type { AppNavigation } from '../navigation/navigation';
 import { reportUncaught } from '../platform/uncaught';
+import { APINotFoundException } from '../service/api/errors';
+import { useServerSilence } from '../widgets/server_silence';
+
+export type FetchedGlimpse =
+  | { status: 'loading' }
+  | { status: 'found'; glimpse: Glimpse }
+  /** The server has no such glimpse, or has not published it. */
+  | { status: 'notFound' }
+  /** No answer in time, or a failure (which the global handler explains). */
+  | { status: 'silent' };
+
+export interface FetchedGlimpseState {
+  state: FetchedGlimpse;
+  /** Asks for the glimpse again. */
+  retry: () => void;
+}
+
+type Outcome = { status: 'found'; glimpse: Glimpse } | { status: 'notFound' } | { status: 'failed' };
 
 /**
- * Fetches the glimpse `id` each time a page is opened on it; none while it comes or when `id` is
- * none. A failure leaves the page waiting, and the global handler says why (no such glimpse, no
- * server) while the page is still open.
+ * Fetches the glimpse `id` each time a page is opened on it (nothing when `id` is none). An
+ * answer belongs to the attempt that asked: one that comes after the page asked again, or after
+ * the page was left, is dropped; one that comes after the time limit is still shown.
  */
-export function useFetchedGlimpse(id: number | undefined): Glimpse | undefined {
-  const [glimpse, setGlimpse] = useState<Glimpse>();
+export function useFetchedGlimpse(id: number | undefined): FetchedGlimpseState {
+  const valid = id !== undefined && Number.isSafeInteger(id);
+  const [attempt, setAttempt] = useState(0);
+  const [outcome, setOutcome] = useState<{ id: number; attempt: number; of: Outcome } | undefined>();
   useEffect(() => {
-    if (id === undefined || !Number.isInteger(id)) return;
-    let shown = true;
+    if (id === undefined || !Number.isSafeInteger(id)) return;
+    let current = true;
     api()
       .getGlimpse(id)
       .then(
-        (fetched) => {
-          if (shown) setGlimpse(fetched);
+        (glimpse) => {
+          if (current) setOutcome({ id, attempt, of: { status: 'found', glimpse } });
         },
         (error: unknown) => {
-          if (shown) reportUncaught(error);
+          if (!current) return;
+          if (error instanceof APINotFoundException) {
+            setOutcome({ id, attempt, of: { status: 'notFound' } });
+            return;
+          }
+          // The handler says why (no server, a server error); the page offers to ask again.
+          reportUncaught(error);
+          setOutcome({ id, attempt, of: { status: 'failed' } });
         },
       );
     return () => {
-      shown = false;
+      current = false;
     };
-  }, [id]);
-  return glimpse;
+  }, [id, attempt]);
+
+  const answered = outcome !== undefined && outcome.id === id && outcome.attempt === attempt ? outcome.of : undefined;
+  const silent = useServerSilence(valid && answered === undefined, attempt);
+  const retry = () => setAttempt((count) => count + 1);
+  let state: FetchedGlimpse;
+  if (!valid) state = { status: 'notFound' };
+  else if (answered?.status === 'found' || answered?.status === 'notFound') state = answered;
+  else if (answered?.status === 'failed' || silent) state = { status: 'silent' };
+  else state = { status: 'loading' };
+  return { state, retry };
 }
 
-/** The title of a page about a glimpse: its published number, when it has one. */
-export function glimpseTitle(glimpse: { publishedNumber?: number } | undefined): string {
-  if (glimpse === undefined) return 'Chargement...';
-  return glimpse.publishedNumber === undefined ? 'Glimpse' : `Glimpse #${glimpse.publishedNumber}`;
+/** The title of a page about a glimpse: its published number, when it has one; "Chargement..." while it comes. */
+export function glimpseTitle(
+  glimpse: { publishedNumber?: number } | undefined,
+  loading = glimpse === undefined,
+): string {
+  if (loading) return 'Chargement...';
+  return glimpse?.publishedNumber === undefined ? 'Glimpse' : `Glimpse #${glimpse.publishedNumber}`;
+}
+
+/** Back to the main screen, on the feed, whatever lay under the page. */
+export function backToFeed(navigation: AppNavigation): void {
+  navigation.popTo('Home', { screen: 'Glimpses' });
 }

@@ -17,7 +17,8 @@ import { showInfoDialog } from '../widgets/error_dialog';
 import { useOverlay } from '../widgets/overlay';
 import { ScrollColumn } from '../widgets/page_column';
 import { Waiting } from '../widgets/waiting';
-import { glimpseTitle, useFetchedGlimpse } from './fetched_glimpse';
+import { PageMessage, ServerSilent } from '../widgets/page_message';
+import { backToFeed, glimpseTitle, useFetchedGlimpse } from './fetched_glimpse';
 
 const FIELD_LABEL = 'Ton Message';
 const TEXT_REQUIRED = 'Texte requis';
@@ -46,15 +47,25 @@ export function ItsMeScreen() {
   const { id } = params;
   const given: Answered | undefined =
     params.message === undefined ? undefined : { message: params.message, publishedNumber: params.publishedNumber };
-  const fetched = useFetchedGlimpse(given === undefined ? id : undefined);
+  const { state, retry } = useFetchedGlimpse(given === undefined ? id : undefined);
+  const fetched = state.status === 'found' ? state.glimpse : undefined;
   const glimpse: Answered | undefined = given ?? fetched;
-  const title = glimpseTitle(glimpse);
+  const title = glimpseTitle(glimpse, glimpse === undefined && state.status === 'loading');
   useLayoutEffect(() => {
     navigation.setOptions({ title });
   }, [navigation, title]);
 
-  if (glimpse === undefined) return <Waiting />;
-  return <ItsMeForm id={id} message={glimpse.message} />;
+  if (glimpse !== undefined) return <ItsMeForm id={id} message={glimpse.message} />;
+  if (state.status === 'notFound') {
+    return (
+      <PageMessage
+        text="Glimpse introuvable"
+        action={{ label: 'Retour aux glimpses', onPress: () => backToFeed(navigation) }}
+      />
+    );
+  }
+  if (state.status === 'silent') return <ServerSilent onRetry={retry} />;
+  return <Waiting />;
 }
 
 function ItsMeForm({ id, message }: { id: number; message: string }) {

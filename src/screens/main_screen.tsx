@@ -11,7 +11,7 @@ import {
   useIsFocused,
   useNavigationBuilder,
 } from '@react-navigation/native';
-import { lazy, Suspense, useEffect, useRef, useState, type ComponentType, type ReactNode, type RefObject } from 'react';
+import { useEffect, useRef, useState, type ComponentType, type ReactNode, type RefObject } from 'react';
 import { AppState, Platform, StyleSheet, Text, View, type AppStateStatus } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 import { Appbar, IconButton } from 'react-native-paper';
@@ -20,10 +20,12 @@ import { api } from '../blocs/backend';
 import { ConversationBloc } from '../blocs/conversation_bloc';
 import { useStream } from '../blocs/use_stream';
 import { UserBloc } from '../blocs/user_bloc';
+import { onDemand } from '../platform/on_demand';
 import { reportUncaught } from '../platform/uncaught';
 import { argb, numerals, raleway, useAppTheme } from '../theme';
 import { blockingLoading } from '../widgets/blocking_loading';
 import { hiddenIcon } from '../widgets/hidden_icon';
+import { OnDemandView } from '../widgets/on_demand';
 import { useOverlay } from '../widgets/overlay';
 import {
   GlimpsesSubScreen,
@@ -33,12 +35,12 @@ import {
   type AbstractSubScreen,
 } from './abstract_subscreen';
 import { type SubScreenName, useAppNavigation } from '../navigation/navigation';
-import { Firebase } from '../service/firebase';
 import { useIncomingLinks, useNotifications } from './main_screen_reactions';
+import { signIn as askToSignIn } from './sign_in';
 
 // The drawer's content is loaded beside the first screen rather than before it (on the web it is a
 // script of its own, asked for as soon as the main screen is first drawn).
-const Sidebar = lazy(async () => ({ default: (await import('../widgets/sidebar')).Sidebar }));
+const sidebar = onDemand(async () => (await import('../widgets/sidebar')).Sidebar);
 
 /** The accessible name of the app bar's button that opens the drawer. */
 const MENU_BUTTON = 'Ouvrir le menu';
@@ -142,12 +144,7 @@ function MainFrame({ children, screens }: FrameProps) {
   });
 
   const signIn = async () => {
-    const token = await api().loginWithFB();
-    if (token === null) return;
-    // Where notifications are allowed at sign-in (browsers), they are asked for now.
-    await Firebase.prepareForSignIn();
-    const signedIn = await blockingLoading(overlay, userBloc.login(token), 'Connexion');
-    if (signedIn === true) closeDrawer();
+    if (await askToSignIn(overlay)) closeDrawer();
   };
 
   const signOut = async () => {
@@ -176,14 +173,16 @@ function MainFrame({ children, screens }: FrameProps) {
             accessibilityElementsHidden={!drawerOpen}
             importantForAccessibility={drawerOpen ? 'auto' : 'no-hide-descendants'}
           >
-            <Suspense fallback={null}>
-              <Sidebar
-                onSelect={select}
-                selectedIndex={shownIndex}
-                onSignIn={() => signIn().catch(reportUncaught)}
-                onSignOut={() => signOut().catch(reportUncaught)}
-              />
-            </Suspense>
+            <OnDemandView code={sidebar} fallback={null} compact>
+              {(Sidebar) => (
+                <Sidebar
+                  onSelect={select}
+                  selectedIndex={shownIndex}
+                  onSignIn={() => signIn().catch(reportUncaught)}
+                  onSignOut={() => signOut().catch(reportUncaught)}
+                />
+              )}
+            </OnDemandView>
           </View>
         )}
       >

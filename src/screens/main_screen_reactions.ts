@@ -10,9 +10,11 @@ import { ConversationBloc } from '../blocs/conversation_bloc';
 import { type FcmNotification, MessageNotification } from '../models/notification';
 import { type LinkTarget, linkTarget } from '../navigation/incoming_links';
 import type { AppNavigation } from '../navigation/navigation';
+import { onDemand } from '../platform/on_demand';
 import { platform } from '../platform/registry';
 import { reportUncaught } from '../platform/uncaught';
 import { Firebase } from '../service/firebase';
+import { showLoadFailureCard } from '../widgets/on_demand';
 import type { Overlay } from '../widgets/overlay';
 
 /**
@@ -39,9 +41,16 @@ export function openNotifiedConversation(navigation: AppNavigation, notification
 }
 
 /** The banner is loaded with the first push shown, not with the first screen. */
+const banner = onDemand(() => import('../widgets/notification_banner'));
+
+/** Shows the banner; when its code cannot be fetched, a card in its place offers to fetch it again. */
 function showBanner(overlay: Overlay, notification: MessageNotification, onTap: () => void): void {
-  import('../widgets/notification_banner')
-    .then(({ showNotificationBanner }) => showNotificationBanner(overlay, notification, onTap))
+  banner
+    .load()
+    .then(
+      ({ showNotificationBanner }) => showNotificationBanner(overlay, notification, onTap),
+      () => showLoadFailureCard(overlay, () => showBanner(overlay, notification, onTap)),
+    )
     .catch(reportUncaught);
 }
 

@@ -7,7 +7,7 @@ import { StyleSheet } from 'react-native';
 import { WebView } from 'react-native-webview';
 
 import { config } from '../config';
-import { PageLoadFailure } from './page_load_failure';
+import { PageLoadFailure } from '../widgets/page_message';
 
 export function PrivacyPolicyScreen() {
   const [failed, setFailed] = useState(false);

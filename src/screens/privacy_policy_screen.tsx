@@ -11,7 +11,7 @@ import { createElement, useEffect, useState } from 'react';
 import { config } from '../config';
 import { PageColumn } from '../widgets/page_column';
 import { Waiting } from '../widgets/waiting';
-import { PageLoadFailure } from './page_load_failure';
+import { PageLoadFailure } from '../widgets/page_message';
 
 type Reach = 'asking' | 'reached' | 'unreachable';
 

@@ -4,7 +4,9 @@
  * server took it.
  */
 import { ConversationBloc } from '../blocs/conversation_bloc';
+import { runOnDemand } from './on_demand';
 import type { Overlay } from './overlay';
+import { reportFlow } from './report_flow_code';
 
 /** The reasons offered, in their order; the label chosen is the reason sent. */
 export const userReportReasons = [
@@ -18,12 +20,12 @@ export const USER_REPORT_HEADING = 'Signaler cet utilisateur pour la raison suiv
 
 /** Asks the user why, then reports the other participant of conversation `conversationId`. */
 export async function startUserReport(overlay: Overlay, conversationId: number): Promise<void> {
-  // The flow is shared with the glimpse report, which loads it when first used: so does this.
-  const { runReport } = await import('./report_flow');
-  await runReport(overlay, {
-    heading: USER_REPORT_HEADING,
-    reasons: userReportReasons,
-    send: (reason, text) => ConversationBloc.instance.reportConversation(conversationId, reason, text),
-    sentTitle: 'Utilisateur signalé',
-  });
+  await runOnDemand(overlay, reportFlow, ({ runReport }) =>
+    runReport(overlay, {
+      heading: USER_REPORT_HEADING,
+      reasons: userReportReasons,
+      send: (reason, text) => ConversationBloc.instance.reportConversation(conversationId, reason, text),
+      sentTitle: 'Utilisateur signalé',
+    }),
+  );
 }

@@ -1,7 +1,7 @@
 /**
  * The list pattern of the board: the feed, the own glimpses and the moderation lists are each a
  * virtualised list of glimpses loaded page by page, with one more entry at the end that asks for
- * the next page while it is drawn. Only the rows near the viewport are mounted; rows are memoised
+ * the next page while it is drawn, and after a failed page offers to ask for it again. Only the rows near the viewport are mounted; rows are memoised
  * by glimpse id. Phones refresh by pulling the list down; the web has no pull gesture, so there a
  * button "Actualiser" at the top of the list does the same.
  */
@@ -16,13 +16,18 @@ import { reportRejection } from '../platform/uncaught';
 import { useAppTheme } from '../theme';
 import { hiddenIcon } from './hidden_icon';
 import { PAGE_COLUMN_MAX_WIDTH } from './page_column';
+import { ServerSilent } from './page_message';
+import { useServerSilence } from './server_silence';
 
 /** What a list shows and how it asks for more. */
 export interface GlimpseListSource {
   stream: Observable<readonly Glimpse[]>;
   /** The list holds everything: its end entry is empty and asks for nothing. */
   allLoaded(): boolean;
-  /** The last page failed: the end entry asks for nothing until a refresh or a later load succeeds. */
+  /**
+   * The last page failed: the end entry asks for nothing by itself but offers "Réessayer", until
+   * a refresh or a later load succeeds.
+   */
   pausedAfterError(): boolean;
   /** Whether the list has been loaded; lists that are cleared on sign-out say no until loaded again. */
   loaded?(): boolean;
@@ -67,6 +72,16 @@ export function GlimpseList({ source, emptyText, Row, testID }: GlimpseListProps
   useEffect(() => {
     if (waiting && source.loadFirst) reportRejection(source.loadFirst());
   }, [source, waiting, count]);
+  const [attempt, setAttempt] = useState(0);
+  const silent = useServerSilence(waiting, attempt);
+  if (silent) {
+    // Asks again unless the first request is still on its way; its answer shows the list all the same.
+    const retry = () => {
+      reportRejection((source.loadFirst ?? source.loadMore)());
+      setAttempt((count) => count + 1);
+    };
+    return <ServerSilent onRetry={retry} />;
+  }
   if (waiting) {
     return (
       <View style={[styles.centre, { backgroundColor: theme.colors.background }]} testID={testID}>
@@ -78,7 +93,8 @@ export function GlimpseList({ source, emptyText, Row, testID }: GlimpseListProps
   const entries: readonly Entry[] = [...glimpses, END];
   const renderItem: ListRenderItem<Entry> = ({ item }) => {
     if (item !== END) return <MemoRow glimpse={item} />;
-    if (glimpses.length === 0) {
+    // A list that is empty because its first page failed is not "empty": it offers to ask again.
+    if (glimpses.length === 0 && !source.pausedAfterError()) {
       return (
         <Text style={[theme.text.body1, styles.empty, { color: theme.colors.text }]} testID="list-empty">
           {emptyText}
@@ -112,15 +128,32 @@ export function GlimpseList({ source, emptyText, Row, testID }: GlimpseListProps
 /**
  * The entry after the last glimpse: while more may come it shows a progress indicator and asks for
  * the next page each time it is drawn (the state holder drops a call made while a page loads).
+ * After a failed page it asks for nothing by itself, so that a failing server is not asked in a
+ * loop, and its "Réessayer" asks for that page again.
  */
 function EndEntry({ source, publication }: { source: GlimpseListSource; publication: number }) {
-  const stopped = source.allLoaded() || source.pausedAfterError();
+  const all = source.allLoaded();
+  const paused = !all && source.pausedAfterError();
+  // Pressed and not answered yet: the indicator shows again, and the failure's answer brings the button back.
+  const [retrying, setRetrying] = useState<number | null>(null);
+  const stopped = all || paused;
   // Drawing this entry asks; `publication` is in the dependencies so that each new state of the
   // list, while this entry is still in view, asks again.
   useEffect(() => {
     if (!stopped) reportRejection(source.loadMore());
   }, [source, stopped, publication]);
-  if (stopped) return <View style={styles.endSpace} />;
+  if (all) return <View style={styles.endSpace} />;
+  if (paused && retrying !== publication) {
+    const retry = () => {
+      setRetrying(publication);
+      reportRejection(source.loadMore());
+    };
+    return (
+      <View style={styles.endEntry}>
+        <ListAction label="Réessayer" onPress={retry} />
+      </View>
+    );
+  }
   return (
     <View style={styles.endEntry}>
       <ActivityIndicator accessibilityLabel="Chargement" />
@@ -128,21 +161,28 @@ function EndEntry({ source, publication }: { source: GlimpseListSource; publicat
   );
 }
 
-/** The web's stand-in for pulling a list down, at the top of the list, with the same indicator. */
-export function RefreshButton({ refreshing, onPress }: { refreshing: boolean; onPress: () => void }) {
+/** A list's own text button, which asks the server again: "Actualiser" at the top, "Réessayer" at the end. */
+function ListAction({ label, onPress, loading }: { label: string; onPress: () => void; loading?: boolean }) {
   const theme = useAppTheme();
   return (
+    <Button
+      mode="text"
+      icon={hiddenIcon('refresh')}
+      loading={loading}
+      onPress={onPress}
+      textColor={theme.colors.textButton}
+      labelStyle={[theme.text.button, { color: theme.colors.textButton }]}
+    >
+      {label}
+    </Button>
+  );
+}
+
+/** The web's stand-in for pulling a list down, at the top of the list, with the same indicator. */
+export function RefreshButton({ refreshing, onPress }: { refreshing: boolean; onPress: () => void }) {
+  return (
     <View style={styles.refreshRow}>
-      <Button
-        mode="text"
-        icon={hiddenIcon('refresh')}
-        loading={refreshing}
-        onPress={onPress}
-        textColor={theme.colors.textButton}
-        labelStyle={[theme.text.button, { color: theme.colors.textButton }]}
-      >
-        Actualiser
-      </Button>
+      <ListAction label="Actualiser" onPress={onPress} loading={refreshing} />
     </View>
   );
 }

@@ -15,7 +15,9 @@ import { shareText } from './share';
 import { reportUncaught } from '../platform/uncaught';
 import { numerals, useAppTheme } from '../theme';
 import { HiddenIcon, hiddenIcon } from './hidden_icon';
+import { runOnDemand } from './on_demand';
 import { useOverlay } from './overlay';
+import { reportFlow } from './report_flow_code';
 
 /** The glimpse's date in local time, the hour from 01 to 24 ("31/12/2020 24:30"). */
 export function glimpseDate(timestamp: DateTime): string {
@@ -64,8 +66,7 @@ export const GlimpseTile = memo(function GlimpseTile(props: {
 
   const report = () => {
     const id = props.glimpse.id;
-    // Loaded when first used: most readers never report anything.
-    import('./report_flow').then(({ startReport }) => startReport(overlay, id)).catch(reportUncaught);
+    runOnDemand(overlay, reportFlow, ({ startReport }) => startReport(overlay, id)).catch(reportUncaught);
   };
 
   return (

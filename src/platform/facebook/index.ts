@@ -6,6 +6,7 @@
 import type { AuthSessionResult } from 'expo-auth-session';
 
 import { config } from '../../config';
+import { onDemand } from '../on_demand';
 import { developmentSignIn } from './development';
 import type { FacebookLoginOutcome, FacebookSignIn } from './types';
 
@@ -21,8 +22,10 @@ export const facebookDiscovery = {
  * OAuth libraries are only loaded by builds that sign in with Facebook, and beside the first
  * screen rather than before it.
  */
+const authSession = onDemand(() => import('./web_auth_session'));
+
 export const completingAuthSession: Promise<void> | undefined = config.facebookAppId
-  ? import('./web_auth_session').then((session) => void session.maybeCompleteAuthSession())
+  ? authSession.load().then((session) => void session.maybeCompleteAuthSession())
   : undefined;
 
 function errorMessage(error: unknown): string {
@@ -60,8 +63,9 @@ export function webSignIn(appId: string): FacebookSignIn {
     async signOut() {},
 
     async signIn({ permissions }): Promise<FacebookLoginOutcome> {
+      // Code that could not be fetched is no sign-in error: the button that started it says so.
+      const { AuthRequest, makeRedirectUri, ResponseType } = await authSession.load();
       try {
-        const { AuthRequest, makeRedirectUri, ResponseType } = await import('./web_auth_session');
         // A fresh request per sign-in, so that each dialog gets its own anti-forgery state.
         const request = new AuthRequest({
           clientId: appId,

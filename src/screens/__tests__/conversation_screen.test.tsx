@@ -5,9 +5,11 @@ import { aConversation, aMessage, aUser } from '../../../test/records';
 import { PageOpener, renderUi } from '../../../test/ui';
 import { ConversationBloc } from '../../blocs/conversation_bloc';
 import { setCurrentUser } from '../../blocs/signed_in_user';
+import { UserBloc } from '../../blocs/user_bloc';
 import type { ConversationInfo } from '../../models/conversation_infos';
 import { MessageType } from '../../models/message';
 import { RevealStatus } from '../../models/reveal_status';
+import { APINotFoundException } from '../../service/api/errors';
 import { ConversationScreen } from '../conversation_screen';
 
 // The bubble shows which message it is and the primary colour of the theme it is drawn in.
@@ -193,14 +195,85 @@ describe('selection', () => {
     expect(ConversationBloc.instance.selectedConversationId).toBeNull();
   });
 
-  test('without an id the page stays loading and selects nothing', async () => {
+  test('without an id the page says the conversation cannot be found, selects nothing, and leads to the messages', async () => {
     const next = jest.spyOn(ConversationBloc.instance.selectConversation, 'next');
     await open(conversation(), {});
-    expect(screen.getByText('Chargement...')).toBeTruthy();
-    await press(button('Retour'));
-    expect(screen.getByText('ouvrir')).toBeTruthy();
+    expect(screen.getByText('Conversation introuvable')).toBeTruthy();
+    await press(button('Retour aux messages'));
+    expect(screen.getByText('page:Conversations')).toBeTruthy();
     expect(next).not.toHaveBeenCalled();
     expect(h.api.countOf('getConversationInfo')).toBe(0);
+  });
+});
+
+describe('a conversation that cannot be shown', () => {
+  test('one the server does not know (or deleted) is "introuvable", in the page with its back button; nothing is reported', async () => {
+    h.api.answer('getConversationInfo', new APINotFoundException('https://glimpse.test/conversations/999999/'));
+    renderUi(<PageOpener page="Conversation" params={{ id: 999999 }} />, {
+      pages: { Conversation: ConversationScreen },
+    });
+    await press(button('ouvrir'));
+    expect(screen.getByText('Conversation introuvable')).toBeTruthy();
+    expect(screen.getByText('Messages')).toBeTruthy();
+    expect(button('Retour')).toBeTruthy();
+    expect(screen.queryByLabelText('Chargement')).toBeNull();
+    expect(h.uncaught).toEqual([]);
+    await press(button('Retour aux messages'));
+    expect(screen.getByText('page:Conversations')).toBeTruthy();
+  });
+
+  test('signed out, it asks to sign in and selects nothing; "Se connecter" signs in and the conversation shows', async () => {
+    setCurrentUser(null);
+    const next = jest.spyOn(ConversationBloc.instance.selectConversation, 'next');
+    await open(conversation());
+    expect(screen.getByText('Connecte-toi pour voir tes messages')).toBeTruthy();
+    expect(next).not.toHaveBeenCalled();
+
+    await press(button('Se connecter'));
+    await act(settle);
+    expect(h.api.argsOf('login')).toEqual([['fb-token']]);
+    expect(screen.queryByText('Connecte-toi pour voir tes messages')).toBeNull();
+    expect(screen.getByText('bubble:2 #2196f3ff')).toBeTruthy();
+  });
+
+  test('while the start-up sign-in runs it waits, and does not ask to sign in', async () => {
+    setCurrentUser(null);
+    h.platform.storage.entries.set('signedIn', 'true');
+    h.platform.storage.entries.set('tokenExpiry', String(Date.now() + 86_400_000));
+    h.platform.secureStorage.entries.set('apiKey', 'k-1');
+    const connecting = h.api.hold('connect');
+    const restored = UserBloc().tryLogin();
+    await open(conversation());
+    expect(screen.queryByText('Connecte-toi pour voir tes messages')).toBeNull();
+    expect(screen.getByLabelText('Chargement')).toBeTruthy();
+
+    await act(async () => {
+      h.api.token = 'k-1';
+      connecting.resolve(true);
+      await restored;
+    });
+    await act(settle);
+    expect(screen.getByText('bubble:2 #2196f3ff')).toBeTruthy();
+  });
+
+  describe('a server that does not answer', () => {
+    beforeEach(() => jest.useFakeTimers());
+    afterEach(() => jest.useRealTimers());
+
+    test('after 15 s the page says so; "Réessayer" asks again and the answer shows the conversation', async () => {
+      const info = h.api.hold('getConversationInfo');
+      await open(conversation());
+      await act(async () => void jest.advanceTimersByTime(15_000));
+      expect(screen.getByText('Le serveur ne répond pas')).toBeTruthy();
+
+      const next = jest.spyOn(ConversationBloc.instance.selectConversation, 'next');
+      await press(button('Réessayer'));
+      expect(next.mock.calls).toEqual([[7]]);
+      expect(screen.queryByText('Le serveur ne répond pas')).toBeNull();
+      await act(async () => info.resolve(conversation()));
+      await act(settle);
+      expect(screen.getByText('bubble:2 #2196f3ff')).toBeTruthy();
+    });
   });
 });
 

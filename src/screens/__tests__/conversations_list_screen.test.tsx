@@ -128,14 +128,47 @@ const look = (text: string) => {
 };
 
 describe('the list', () => {
-  test('waits with a spinner until the list is known', async () => {
+  test('signed in, waits with a spinner until the list is known', async () => {
+    const list = h.api.hold('getMyConversations');
     renderUi(<ListPage />);
+    await act(async () => UserBloc().login('fb'));
     await act(settle);
     expect(screen.getByLabelText('Chargement')).toBeTruthy();
     expect(header()).toBe('title:Messages');
-    await act(async () => ConversationBloc.instance.getConversations());
+    await act(async () => list.resolve([]));
     expect(screen.queryByLabelText('Chargement')).toBeNull();
     expect(screen.getByText("Tu n'as pas encore de conversation active")).toBeTruthy();
+  });
+
+  test('signed out, it asks to sign in; "Se connecter" runs the sign-in and the list shows', async () => {
+    h.api.answer('getMyConversations', [conversation(3)]);
+    renderUi(<ListPage />);
+    await act(settle);
+    expect(screen.getByText('Connecte-toi pour voir tes messages')).toBeTruthy();
+    expect(screen.queryByLabelText('Chargement')).toBeNull();
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Se connecter' })));
+    await act(settle);
+    expect(h.api.argsOf('login')).toEqual([['fb-token']]);
+    expect(row('Conversation 3')).toBeTruthy();
+  });
+
+  describe('a server that does not answer', () => {
+    beforeEach(() => jest.useFakeTimers());
+    afterEach(() => jest.useRealTimers());
+
+    test('after 15 s the page says so; "Réessayer" asks for the list again', async () => {
+      h.api.hold('getMyConversations');
+      renderUi(<ListPage />);
+      await act(async () => UserBloc().login('fb'));
+      await act(async () => void jest.advanceTimersByTime(15_000));
+      expect(screen.getByText('Le serveur ne répond pas')).toBeTruthy();
+
+      h.api.answer('getMyConversations', [conversation(3)]);
+      await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Réessayer' })));
+      await act(settle);
+      expect(h.api.countOf('getMyConversations')).toBe(2);
+      expect(row('Conversation 3')).toBeTruthy();
+    });
   });
 
   test('each row is a button named by the name and the preview, with the time of the last message', async () => {

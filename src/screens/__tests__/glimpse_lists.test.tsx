@@ -6,7 +6,7 @@ import { aGlimpse } from '../../../test/records';
 import { PageOpener, renderUi } from '../../../test/ui';
 import { AdminBloc } from '../../blocs/admin_bloc';
 import { GlimpseBloc } from '../../blocs/glimpse_bloc';
-import { ServerUnreachableException } from '../../service/api/errors';
+import { APINotFoundException, ServerUnreachableException } from '../../service/api/errors';
 import { FeedBody, ModerationBody, MyGlimpsesBody, statusLabel } from '../glimpse_lists';
 import { GlimpseScreen } from '../glimpse_screen';
 
@@ -87,6 +87,24 @@ describe('the feed', () => {
     expect(refreshing.props.refreshControl.props.refreshing).toBe(false);
     expect(h.api.argsOf('getGlimpses').slice(2)).toStrictEqual([[{ to: 9 }], [{ from: 8 }], [{ from: 7 }]]);
     expect(messagesShown()).toEqual(['message 9', 'message 8', 'message 7']);
+  });
+
+  test('a first page that does not come in 15 s: the page says so; its answer, come later, shows the list', async () => {
+    jest.useFakeTimers();
+    try {
+      const first = h.api.hold('getGlimpses');
+      renderUi(<FeedBody />);
+      await act(async () => void jest.advanceTimersByTime(15_000));
+      expect(screen.getByText('Le serveur ne répond pas')).toBeTruthy();
+      // Still on its way: asked again, the state holder waits for it rather than send a second one.
+      await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Réessayer' })));
+      expect(spinners()).toHaveLength(1);
+      expect(h.api.countOf('getGlimpses')).toBe(1);
+      await act(async () => first.resolve(page(9)));
+      expect(messagesShown()).toEqual(['message 9']);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   test('only glimpses that are not anonymous get the it-is-me button', async () => {
@@ -193,6 +211,61 @@ describe('moderation', () => {
   });
 });
 
+describe('a failed page, in every list', () => {
+  const failure = new ServerUnreachableException();
+  test.each([
+    ['the feed: a later page', 'getGlimpses', () => <FeedBody />, [page(9, 8), failure], [{ from: 8 }], 'message 8'],
+    ['the feed: its first page', 'getGlimpses', () => <FeedBody />, [failure], [{}], undefined],
+    ['the own list', 'getMyGlimpses', () => <MyGlimpsesBody />, [page(4), failure], [{ from: 4 }], 'message 4'],
+    [
+      'a moderation list',
+      'getGlimpsesByStatus',
+      () => <ModerationBody status="pending" />,
+      [page(5, 6), failure],
+      ['pending', { from: 6 }],
+      'message 6',
+    ],
+  ] as const)(
+    '%s: the end asks for nothing by itself and its "Réessayer" asks for that page again',
+    async (_list, call, body, answers, retried, lastShown) => {
+      h.api.answer(call, ...answers);
+      renderUi(body());
+      await act(settle);
+      const asked = h.api.countOf(call);
+      expect(h.uncaught).toEqual([failure]);
+      expect(spinners()).toHaveLength(0);
+      // An empty list whose page failed is not said to be empty.
+      expect(screen.queryByTestId('list-empty')).toBeNull();
+      if (lastShown !== undefined) expect(messagesShown().at(-1)).toBe(lastShown);
+
+      // It stays so while drawn again, until pressed.
+      await act(settle);
+      expect(h.api.countOf(call)).toBe(asked);
+
+      // Asked again: a spinner while it comes, the page's glimpses once it has come.
+      const again = h.api.hold(call);
+      await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Réessayer' })));
+      expect(h.api.argsOf(call).at(-1)).toStrictEqual(retried);
+      expect(screen.queryByRole('button', { name: 'Réessayer' })).toBeNull();
+      expect(spinners()).toHaveLength(1);
+      await act(async () => again.resolve(page(1)));
+      await act(settle);
+      expect(messagesShown().at(-1)).toBe('message 1');
+    },
+  );
+
+  test('a retry that fails again offers "Réessayer" again', async () => {
+    h.api.answer('getGlimpses', page(9), failure, failure);
+    renderUi(<FeedBody />);
+    await act(settle);
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Réessayer' })));
+    await act(settle);
+    expect(h.api.argsOf('getGlimpses').slice(1)).toStrictEqual([[{ from: 9 }], [{ from: 9 }]]);
+    expect(screen.getByRole('button', { name: 'Réessayer' })).toBeTruthy();
+    expect(spinners()).toHaveLength(0);
+  });
+});
+
 describe('the glimpse page', () => {
   test('says "Chargement..." until the glimpse comes, then its number, the card and the button', async () => {
     const answer = h.api.hold('getGlimpse');
@@ -216,14 +289,87 @@ describe('the glimpse page', () => {
     expect(screen.getAllByText(/c'est moi/i)).toHaveLength(1);
   });
 
-  test('a glimpse that cannot be fetched keeps the page waiting and goes to the error handler', async () => {
-    renderUi(<PageOpener page="Glimpse" params={{ id: 404 }} />, { pages: { Glimpse: GlimpseScreen } });
+  const openGlimpse = async (id: number) => {
+    const view = renderUi(<PageOpener page="Glimpse" params={{ id }} />, { pages: { Glimpse: GlimpseScreen } });
     await act(async () => fireEvent.press(screen.getByText('ouvrir')));
+    return view;
+  };
+  const glimpseSaying = (id: number, message: string) => aGlimpse(id, (b) => (b.message = message));
+  const after = (ms: number) => act(async () => void jest.advanceTimersByTime(ms));
+
+  test.each([
+    [
+      'the server has no such glimpse (or has not published it)',
+      new APINotFoundException('https://glimpse.test/glimpses/404'),
+      'Glimpse introuvable',
+      'Retour aux glimpses',
+      0,
+    ],
+    ['the server cannot be reached', new ServerUnreachableException(), 'Le serveur ne répond pas', 'Réessayer', 1],
+  ])('when %s the page says so in its frame, with a way on', async (_case, failure, text, action, reported) => {
+    h.api.answer('getGlimpse', failure);
+    await openGlimpse(404);
     await act(settle);
-    expect(screen.getByText('title:Chargement...')).toBeTruthy();
-    expect(spinners()).toHaveLength(1);
-    expect(h.uncaught).toHaveLength(1);
-    expect(String(h.uncaught[0])).toContain('/glimpses/404');
+    expect(screen.getByText(text)).toBeTruthy();
+    expect(screen.getByText('title:Glimpse')).toBeTruthy();
+    expect(spinners()).toHaveLength(0);
+    expect(h.uncaught).toHaveLength(reported);
+
+    h.api.answer('getGlimpse', glimpseSaying(404, 'message 404'));
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: action })));
+    await act(settle);
+    if (action === 'Réessayer') {
+      expect(h.api.argsOf('getGlimpse')).toStrictEqual([[404], [404]]);
+      expect(messagesShown()).toEqual(['message 404']);
+    } else {
+      // Back to the main screen (the feed), asking nothing more.
+      expect(screen.getByText('ouvrir')).toBeTruthy();
+      expect(h.api.countOf('getGlimpse')).toBe(1);
+    }
+  });
+
+  describe('a server that does not answer', () => {
+    beforeEach(() => jest.useFakeTimers());
+    afterEach(() => jest.useRealTimers());
+
+    test('after 15 s the page says so; an answer that comes later is still shown', async () => {
+      const answer = h.api.hold('getGlimpse');
+      await openGlimpse(12);
+      await after(14_000);
+      expect(spinners()).toHaveLength(1);
+      await after(1_000);
+      expect(screen.getByText('Le serveur ne répond pas')).toBeTruthy();
+      await act(async () => answer.resolve(glimpseSaying(12, 'message 12')));
+      expect(messagesShown()).toEqual(['message 12']);
+      expect(screen.queryByText('Le serveur ne répond pas')).toBeNull();
+    });
+
+    test('"Réessayer" asks again and waits anew; the first request\'s late answer is dropped', async () => {
+      const first = h.api.hold('getGlimpse');
+      await openGlimpse(12);
+      await after(15_000);
+      const second = h.api.hold('getGlimpse');
+      await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Réessayer' })));
+      expect(h.api.countOf('getGlimpse')).toBe(2);
+      expect(spinners()).toHaveLength(1);
+      await act(async () => first.resolve(glimpseSaying(12, 'message old')));
+      expect(messagesShown()).toEqual([]);
+      expect(spinners()).toHaveLength(1);
+      await act(async () => second.resolve(glimpseSaying(12, 'message 12')));
+      expect(messagesShown()).toEqual(['message 12']);
+      // The second wait was cut short by its answer: no message comes later.
+      await after(30_000);
+      expect(screen.queryByText('Le serveur ne répond pas')).toBeNull();
+    });
+
+    test('an answer for a page already left changes nothing and raises nothing', async () => {
+      const answer = h.api.hold('getGlimpse');
+      const view = await openGlimpse(12);
+      view.unmount();
+      await act(async () => answer.resolve(glimpseSaying(12, 'message 12')));
+      await after(15_000);
+      expect(h.uncaught).toEqual([]);
+    });
   });
 
   test('an anonymous glimpse has no button, and one without a number is titled "Glimpse"', async () => {

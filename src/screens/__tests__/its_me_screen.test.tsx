@@ -190,13 +190,14 @@ describe('opened from its address, with only the id', () => {
     expect(sent()).toEqual([[7, 'salut']]);
   });
 
-  test('a glimpse that cannot be fetched keeps the page waiting and goes to the error handler', async () => {
+  test('a glimpse the server does not have is "introuvable", with the way back to the feed', async () => {
     renderUi(<PageOpener page="ItsMe" params={{ id: 404 }} />, { pages: { ItsMe: ItsMeScreen } });
     await act(async () => fireEvent.press(screen.getByText('ouvrir')));
     await act(settle);
-    expect(screen.getByText('title:Chargement...')).toBeTruthy();
+    expect(screen.getByText('Glimpse introuvable')).toBeTruthy();
     expect(screen.queryByLabelText('Ton Message')).toBeNull();
-    expect(h.uncaught).toHaveLength(1);
-    expect(String(h.uncaught[0])).toContain('/glimpses/404');
+    expect(h.uncaught).toEqual([]);
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Retour aux glimpses' })));
+    expect(screen.getByText('ouvrir')).toBeTruthy();
   });
 });
