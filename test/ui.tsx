@@ -15,6 +15,7 @@ import { pageConfig } from '../src/navigation/linking';
 import type { PageName, RootStackParamList } from '../src/navigation/navigation';
 import { appTheme, AppThemeProvider } from '../src/theme';
 import { OverlayHost } from '../src/widgets/overlay';
+import { LoginResultProvider } from '../src/widgets/session_restore';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -40,6 +41,8 @@ export interface UiOptions {
   nightMode?: boolean;
   /** Pages to mount for real instead of their stand-ins. */
   pages?: Partial<Record<PageName, ComponentType>>;
+  /** The start-up sign-in, as the root hands it down; none: no session is being restored. */
+  loginResult?: Promise<boolean>;
 }
 
 /** Wraps `element` in the app's providers; it is the navigator's first page. */
@@ -48,24 +51,26 @@ export function renderUi(element: ReactElement, options: UiOptions = {}): Render
   const Home = () => element;
   return render(
     <SafeAreaProvider>
-      <AppThemeProvider value={theme}>
-        <PaperProvider theme={theme.paper}>
-          <NavigationContainer theme={theme.navigation}>
-            <OverlayHost>
-              <Stack.Navigator screenOptions={{ header: TitleBar }}>
-                <Stack.Screen name="Home" component={Home} options={{ headerShown: false }} />
-                {pages.map((name) => (
-                  <Stack.Screen
-                    key={name}
-                    name={name}
-                    component={(options.pages?.[name] ?? standIns[name]) as ComponentType}
-                  />
-                ))}
-              </Stack.Navigator>
-            </OverlayHost>
-          </NavigationContainer>
-        </PaperProvider>
-      </AppThemeProvider>
+      <LoginResultProvider value={options.loginResult}>
+        <AppThemeProvider value={theme}>
+          <PaperProvider theme={theme.paper}>
+            <NavigationContainer theme={theme.navigation}>
+              <OverlayHost>
+                <Stack.Navigator screenOptions={{ header: TitleBar }}>
+                  <Stack.Screen name="Home" component={Home} options={{ headerShown: false }} />
+                  {pages.map((name) => (
+                    <Stack.Screen
+                      key={name}
+                      name={name}
+                      component={(options.pages?.[name] ?? standIns[name]) as ComponentType}
+                    />
+                  ))}
+                </Stack.Navigator>
+              </OverlayHost>
+            </NavigationContainer>
+          </PaperProvider>
+        </AppThemeProvider>
+      </LoginResultProvider>
     </SafeAreaProvider>,
   );
 }

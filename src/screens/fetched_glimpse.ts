@@ -1,5 +1,5 @@
 /** A glimpse that a page fetches by its id, and the title of a page about a glimpse. */
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 
 import { api } from '../blocs/backend';
 import type { Glimpse } from '../models/glimpse';
@@ -8,10 +8,18 @@ import { reportUncaught } from '../platform/uncaught';
 /**
  * Fetches the glimpse `id` each time a page is opened on it; none while it comes or when `id` is
  * none. A failure leaves the page waiting, and the global handler says why (no such glimpse, no
- * server) while the page is still open.
+ * server) while the page is still open, unless the page handles failures itself (`onFailure`).
  */
-export function useFetchedGlimpse(id: number | undefined): Glimpse | undefined {
+export function useFetchedGlimpse(
+  id: number | undefined,
+  onFailure: (error: unknown) => void = reportUncaught,
+): Glimpse | undefined {
   const [glimpse, setGlimpse] = useState<Glimpse>();
+  // Read when the answer comes: a new handler on each drawing does not fetch again.
+  const failure = useRef(onFailure);
+  useEffect(() => {
+    failure.current = onFailure;
+  });
   useEffect(() => {
     if (id === undefined || !Number.isInteger(id)) return;
     let shown = true;
@@ -22,7 +30,7 @@ export function useFetchedGlimpse(id: number | undefined): Glimpse | undefined {
           if (shown) setGlimpse(fetched);
         },
         (error: unknown) => {
-          if (shown) reportUncaught(error);
+          if (shown) failure.current(error);
         },
       );
     return () => {
