@@ -29,6 +29,7 @@ import type { ConversationInfo } from '../models/conversation_infos';
 import { type Message, MessageType } from '../models/message';
 import { RevealStatus } from '../models/reveal_status';
 import type { User } from '../models/user';
+import { config } from '../config';
 import { type AppNavigation, type RootStackParamList, useAppNavigation } from '../navigation/navigation';
 import { reportRejection } from '../platform/uncaught';
 import { type AppTheme, AppThemeProvider, raleway, useAppTheme } from '../theme';
@@ -43,6 +44,7 @@ import { MessageBox } from '../widgets/message_box';
 import { MessageWidget } from '../widgets/message_widget';
 import { type Overlay, useOverlay } from '../widgets/overlay';
 import { PAGE_COLUMN_MAX_WIDTH } from '../widgets/page_column';
+import { FieldNote, invalidField, lengthError } from '../widgets/text_limit';
 import { UserAvatar } from '../widgets/user_avatar';
 import { messageFlags } from './conversation_grouping';
 
@@ -118,6 +120,8 @@ interface HeaderProps {
   other?: User;
   editing: boolean;
   name: string;
+  /** Why the name typed cannot be sent, shown under the bar while editing. */
+  nameError: string | null;
   onName: (name: string) => void;
   onEdit: () => void;
   onCloseEdit: () => void;
@@ -154,6 +158,7 @@ function ConversationHeader(props: HeaderProps) {
                 autoFocus
                 autoCapitalize="sentences"
                 numberOfLines={1}
+                {...invalidField(props.nameError !== null)}
                 returnKeyType="done"
                 selectionColor={icon}
                 cursorColor={icon}
@@ -221,6 +226,11 @@ function ConversationHeader(props: HeaderProps) {
             </>
           )}
         </Appbar.Header>
+        {editing && (
+          <View style={[styles.nameNote, { backgroundColor: theme.colors.appBar }]}>
+            <FieldNote error={props.nameError} length={props.name.length} limit={config.maxNameLength} />
+          </View>
+        )}
       </View>
     </Themed>
   );
@@ -241,6 +251,7 @@ export function ConversationScreen() {
 
   const [editing, setEditing] = useState(false);
   const [name, setName] = useState('');
+  const [nameError, setNameError] = useState<string | null>(null);
   const [headerHeight, setHeaderHeight] = useState(0);
 
   useEffect(() => {
@@ -270,13 +281,21 @@ export function ConversationScreen() {
 
   useLayoutEffect(() => {
     const actions = {
-      onName: setName,
+      onName: (typed: string) => {
+        setName(typed);
+        setNameError(null);
+      },
       onEdit: () => setEditing(true),
       onCloseEdit: () => {
         setEditing(false);
+        setNameError(null);
         if (info !== undefined) setName(info.name);
       },
       onConfirm: () => {
+        // The socket answers no refusal: a name longer than the server keeps would be lost.
+        const fault = lengthError(name, config.maxNameLength);
+        setNameError(fault);
+        if (fault !== null) return;
         // Sent as typed, an empty name too.
         if (id !== undefined) bloc.changeConversationName(id, name);
         setEditing(false);
@@ -301,12 +320,13 @@ export function ConversationScreen() {
           other={other}
           editing={editing}
           name={name}
+          nameError={nameError}
           onHeight={setHeaderHeight}
           {...actions}
         />
       ),
     });
-  }, [bloc, colour, editing, id, info, name, navigation, other, overlay, theme]);
+  }, [bloc, colour, editing, id, info, name, nameError, navigation, other, overlay, theme]);
 
   const onReveal = useCallback(() => {
     const current = id === undefined ? undefined : bloc.record(id)?.info;
@@ -554,5 +574,6 @@ const styles = StyleSheet.create({
   titleAvatar: { marginRight: 10 },
   titleText: { flexShrink: 1 },
   nameField: { ...raleway(500), flex: 1, fontSize: 20, paddingVertical: 4 },
+  nameNote: { paddingHorizontal: 16 },
   roundDialog: { borderRadius: 20 },
 });
