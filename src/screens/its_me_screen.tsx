@@ -14,7 +14,7 @@ import { UserBloc } from '../blocs/user_bloc';
 import { type RootStackParamList, useAppNavigation } from '../navigation/navigation';
 import { reportRejection } from '../platform/uncaught';
 import { argb, useAppTheme } from '../theme';
-import { useBlockingSend } from '../widgets/blocking_send';
+import { sendButtonState, useBlockingSend } from '../widgets/blocking_send';
 import { showInfoDialog } from '../widgets/error_dialog';
 import { useGrowingField } from '../widgets/growing_field';
 import { explainItsMeRefusal, type ItsMeRefusal, itsMeRefusal } from '../widgets/its_me_button';
@@ -170,8 +170,7 @@ function ItsMeForm({ id, message }: { id: number; message: string }) {
           buttonColor={theme.colors.button}
           labelStyle={theme.text.button}
           style={styles.send}
-          disabled={sending}
-          loading={sending}
+          {...sendButtonState(sending)}
           onPress={() => reportRejection(submit())}
         >
           Envoyer

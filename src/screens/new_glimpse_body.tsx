@@ -11,7 +11,7 @@ import { useStream } from '../blocs/use_stream';
 import { UserBloc } from '../blocs/user_bloc';
 import { config } from '../config';
 import { argb, useAppTheme } from '../theme';
-import { useBlockingSend } from '../widgets/blocking_send';
+import { sendButtonState, useBlockingSend } from '../widgets/blocking_send';
 import { CollapsibleSection } from '../widgets/collapsible_section';
 import { showInfoDialog } from '../widgets/error_dialog';
 import { useGrowingField } from '../widgets/growing_field';
@@ -116,8 +116,7 @@ export function NewGlimpseBody() {
           buttonColor={theme.colors.button}
           textColor={argb(0xffffffff)}
           labelStyle={theme.text.button}
-          disabled={sending}
-          loading={sending}
+          {...sendButtonState(sending)}
           onPress={() => void submit()}
         >
           Envoyer

@@ -11,7 +11,7 @@ import { GlimpseBloc } from '../blocs/glimpse_bloc';
 import { useAppTheme } from '../theme';
 import { reportRejection } from '../platform/uncaught';
 import { AppDialog, dialogRadius } from './app_dialog';
-import { useBlockingSend } from './blocking_send';
+import { sendButtonState, useBlockingSend } from './blocking_send';
 import { showMessageDialog } from './error_dialog';
 import type { Overlay } from './overlay';
 import { FieldNote, invalidField, isRefusedText, lengthError, REFUSED_TEXT } from './text_limit';
@@ -121,8 +121,7 @@ export function ReportDialog({
       <Dialog.Actions>
         <Button
           onPress={() => reportRejection(submit())}
-          disabled={sender.sending}
-          loading={sender.sending}
+          {...sendButtonState(sender.sending)}
           labelStyle={[theme.text.button, { color: sender.sending ? undefined : theme.colors.textButton }]}
         >
           Envoyer

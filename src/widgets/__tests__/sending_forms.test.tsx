@@ -3,7 +3,7 @@
  * rename dialog, taken through the rules they share: the length limit with its count, the
  * server's refusal of a text, and a send that outlasts the blocking overlay's time limit.
  */
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { type BlocHarness, settle, startBlocs } from '../../../test/blocs';
 import { aGlimpse } from '../../../test/records';
@@ -201,6 +201,7 @@ describe.each(restForms)('%s', (_, form) => {
       // Still on its way: the text stays, the button waits with its spinner, a press sends nothing.
       expect(field(form).props.value).toBe('Toi au café');
       expect(submitButton(form)).toBeDisabled();
+      expect(within(submitButton(form)).getByLabelText('Envoi en cours')).toBeTruthy();
       await press(submitButton(form));
       await act(async () => {
         jest.advanceTimersByTime(blockingLoadingTimeLimit);
@@ -217,6 +218,7 @@ describe.each(restForms)('%s', (_, form) => {
         expect(screen.getByText(fieldMessage)).toBeTruthy();
         expect(field(form).props.value).toBe('Toi au café');
         expect(submitButton(form)).toBeEnabled();
+        expect(within(submitButton(form)).queryByLabelText('Envoi en cours')).toBeNull();
         expect(screen.queryByText(form.success!)).toBeNull();
       }
       expect(h.uncaught).toEqual([]);

@@ -5,6 +5,7 @@
  * gets the operation's own outcome, as if it had been quick.
  */
 import { useEffect, useRef, useState } from 'react';
+import { ActivityIndicator } from 'react-native-paper';
 
 import { blockingLoading } from './blocking_loading';
 import { useOverlay } from './overlay';
@@ -26,6 +27,19 @@ export interface BlockingSend {
   send<T>(operation: () => Promise<T>): Promise<SendOutcome<T> | null>;
 }
 
+/**
+ * The spinner of a send button while its send is going on. The UI library's own loading spinner
+ * is a progress bar without a name, which screen readers announce as nothing but "progress bar".
+ */
+function SendingSpinner({ size, color }: { size: number; color: string }) {
+  return <ActivityIndicator size={size} color={color} accessibilityLabel="Envoi en cours" />;
+}
+
+/** What a send button takes while its send is going on: disabled, with the spinner. */
+export function sendButtonState(sending: boolean): { disabled: boolean; icon: typeof SendingSpinner | undefined } {
+  return { disabled: sending, icon: sending ? SendingSpinner : undefined };
+}
+
 /** `handles` picks the errors the form shows itself instead of the global error handler. */
 export function useBlockingSend(caption: string, handles: (error: unknown) => boolean = () => false): BlockingSend {
   const overlay = useOverlay();
@@ -40,7 +54,7 @@ export function useBlockingSend(caption: string, handles: (error: unknown) => bo
     };
   }, []);
 
-  const send = async <T>(operation: () => Promise<T>): Promise<SendOutcome<T> | null> => {
+  const send = async <T,>(operation: () => Promise<T>): Promise<SendOutcome<T> | null> => {
     if (running.current) return null;
     running.current = true;
     setSending(true);
