@@ -100,7 +100,8 @@ describe('posting', () => {
 
       await page.unrouteAll();
       await hold(page, '/glimpses/');
-      await sendButton(page).click();
+      // Two clicks within a few milliseconds: one post.
+      await sendButton(page).click({ clickCount: 2 });
       await page.getByText(TIMEOUT).waitFor({ timeout: 15_000 });
       expect(await field.inputValue()).toBe(text);
       expect(await sendButton(page).getAttribute('aria-disabled')).toBe('true');
@@ -263,6 +264,8 @@ describe('reporting', () => {
     expect(await field.inputValue()).toBe(text);
     expect(await page.getByText('As-tu quelque chose à ajouter ?').count()).toBe(1);
     expect(reportsWith(fresh.served, text)).toBe(0);
+    await expectNoSeriousViolation(page, 'refused report text');
+    await saveScreenshot(page, 'forms-report-refused.png');
 
     await page.unrouteAll();
     await sendButton(page).click({ clickCount: 2 });

@@ -122,7 +122,7 @@ export function ReportDialog({
         <Button
           onPress={() => reportRejection(submit())}
           {...sendButtonState(sender.sending)}
-          labelStyle={[theme.text.button, { color: sender.sending ? undefined : theme.colors.textButton }]}
+          labelStyle={[theme.text.button, !sender.sending && { color: theme.colors.textButton }]}
         >
           Envoyer
         </Button>
