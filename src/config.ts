@@ -11,6 +11,14 @@ function setting(value: string | undefined): string | undefined {
   return trimmed ? trimmed : undefined;
 }
 
+/** A whole number above zero; anything else is ignored (the default then applies). */
+function count(value: string | undefined): number | undefined {
+  const text = setting(value);
+  if (text === undefined || !/^\d+$/.test(text)) return undefined;
+  const number = Number(text);
+  return Number.isSafeInteger(number) && number > 0 ? number : undefined;
+}
+
 function list(value: string | undefined): string[] | undefined {
   const items = setting(value)
     ?.split(',')
@@ -159,4 +167,14 @@ export const config = {
    * development sign-in dialog can also take it. Unset: development tokens carry no secret.
    */
   devSignInSecret: setting(process.env.EXPO_PUBLIC_DEV_SIGNIN_SECRET),
+  /**
+   * The longest text (a glimpse, a first message, a report) the server takes, in UTF-16 code
+   * units as JavaScript counts them; the development server's own limit by default.
+   */
+  maxTextLength: count(process.env.EXPO_PUBLIC_MAX_TEXT_LENGTH) ?? 5000,
+  /**
+   * The longest conversation name the server keeps. A name goes over the socket, which never
+   * answers a refusal: a longer one would silently stay unsaved, so it is refused before sending.
+   */
+  maxNameLength: count(process.env.EXPO_PUBLIC_MAX_NAME_LENGTH) ?? 100,
 } as const;

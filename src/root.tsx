@@ -17,7 +17,7 @@ import {
   type NavigationContainerRefWithCurrent,
 } from '@react-navigation/native';
 import { useFonts } from 'expo-font';
-import { createContext, useContext, useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Platform } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -39,6 +39,7 @@ import { installFocusRing } from './widgets/focus_ring';
 import { popupDisplayMs, showPopup } from './widgets/fading_popup';
 import { GestureRoot } from './widgets/gesture_root';
 import { OverlayHost, useOverlay, type Overlay } from './widgets/overlay';
+import { LoginResultProvider, useLoginState, watchLogin } from './widgets/session_restore';
 import { Waiting } from './widgets/waiting';
 
 /** How long a warning stays on screen. */
@@ -57,42 +58,7 @@ export function _setupLogs(overlay: Overlay): void {
   Log.errors.subscribe((text) => showErrorDialog(overlay, text));
 }
 
-type LoginState = 'pending' | 'completed';
-
-const LoginResultContext = createContext<Promise<boolean> | undefined>(undefined);
-const completedLogins = new WeakSet<Promise<boolean>>();
-
-/**
- * Notes when the start-up sign-in completes with a value. Started as soon as the sign-in is, so
- * that a sign-in over before the first frame leads straight to the main screen, without a frame of
- * the waiting page.
- */
-export function watchLogin(result: Promise<boolean>): void {
-  result.then(
-    () => completedLogins.add(result),
-    () => undefined,
-  );
-}
-
-/** Whether the start-up sign-in has completed with a value; one that fails stays pending. */
-function useLoginState(): LoginState {
-  const result = useContext(LoginResultContext);
-  const [state, setState] = useState<{ of: Promise<boolean> | undefined; value: LoginState }>(() => ({
-    of: result,
-    value: result !== undefined && completedLogins.has(result) ? 'completed' : 'pending',
-  }));
-  useEffect(() => {
-    let current = true;
-    result?.then(
-      () => current && setState({ of: result, value: 'completed' }),
-      () => undefined,
-    );
-    return () => {
-      current = false;
-    };
-  }, [result]);
-  return state.of === result ? state.value : 'pending';
-}
+export { watchLogin };
 
 /** The root's home page. */
 export function Home() {
@@ -195,7 +161,7 @@ export function Root({ userBloc, loginResult }: RootProps) {
   return (
     <GestureRoot>
       <SafeAreaProvider>
-        <LoginResultContext.Provider value={loginResult}>
+        <LoginResultProvider value={loginResult}>
           <AppThemeProvider value={theme}>
             <PaperProvider theme={theme.paper}>
               <RootErrorBoundary>
@@ -213,7 +179,7 @@ export function Root({ userBloc, loginResult }: RootProps) {
               </RootErrorBoundary>
             </PaperProvider>
           </AppThemeProvider>
-        </LoginResultContext.Provider>
+        </LoginResultProvider>
       </SafeAreaProvider>
     </GestureRoot>
   );

@@ -1,4 +1,5 @@
-import { isLoopbackHost, parseHost, schemeFor } from '../config';
+import { MAX_NAME_LENGTH, MAX_TEXT_LENGTH } from '../../server/src/chat';
+import { config, isLoopbackHost, parseHost, schemeFor } from '../config';
 
 test.each([
   ['localhost', true],
@@ -100,5 +101,35 @@ describe('a server address is host[:port] and nothing else', () => {
     ['a bracketed name', '[localhost]'],
   ])('%s is refused: %p', (_, text) => {
     expect(parseHost(text)).toBeNull();
+  });
+});
+
+test('unset, the text and name limits are those of the development server', () => {
+  expect(config.maxTextLength).toBe(MAX_TEXT_LENGTH);
+  expect(config.maxNameLength).toBe(MAX_NAME_LENGTH);
+});
+
+describe('the length limits are whole numbers above zero; anything else leaves the default', () => {
+  afterEach(() => {
+    delete process.env.EXPO_PUBLIC_MAX_TEXT_LENGTH;
+    delete process.env.EXPO_PUBLIC_MAX_NAME_LENGTH;
+  });
+
+  test.each<[string, number, number]>([
+    ['300', 300, 300],
+    [' 42 ', 42, 42],
+    ['0', MAX_TEXT_LENGTH, MAX_NAME_LENGTH],
+    ['-5', MAX_TEXT_LENGTH, MAX_NAME_LENGTH],
+    ['12.5', MAX_TEXT_LENGTH, MAX_NAME_LENGTH],
+    ['1e3', MAX_TEXT_LENGTH, MAX_NAME_LENGTH],
+    ['cinq', MAX_TEXT_LENGTH, MAX_NAME_LENGTH],
+    ['', MAX_TEXT_LENGTH, MAX_NAME_LENGTH],
+  ])('%p', (value, text, name) => {
+    process.env.EXPO_PUBLIC_MAX_TEXT_LENGTH = value;
+    process.env.EXPO_PUBLIC_MAX_NAME_LENGTH = value;
+    jest.isolateModules(() => {
+      const read = (require('../config') as typeof import('../config')).config;
+      expect([read.maxTextLength, read.maxNameLength]).toEqual([text, name]);
+    });
   });
 });

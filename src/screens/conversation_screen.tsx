@@ -28,6 +28,7 @@ import type { ConversationInfo } from '../models/conversation_infos';
 import { type Message, MessageType } from '../models/message';
 import { RevealStatus } from '../models/reveal_status';
 import type { User } from '../models/user';
+import { config } from '../config';
 import { type AppNavigation, type RootStackParamList, useAppNavigation } from '../navigation/navigation';
 import { reportRejection } from '../platform/uncaught';
 import { APINotFoundException } from '../service/api/errors';
@@ -45,6 +46,7 @@ import { type Overlay, useOverlay } from '../widgets/overlay';
 import { PAGE_COLUMN_MAX_WIDTH } from '../widgets/page_column';
 import { PageMessage, ServerSilent } from '../widgets/page_message';
 import { useServerSilence } from '../widgets/server_silence';
+import { FieldNote, invalidField, lengthError } from '../widgets/text_limit';
 import { UserAvatar } from '../widgets/user_avatar';
 import { messageFlags } from './conversation_grouping';
 import { SignInForMessages, useSession } from './sign_in';
@@ -126,6 +128,8 @@ interface HeaderProps {
   other?: User;
   editing: boolean;
   name: string;
+  /** Why the name typed cannot be sent, shown under the bar while editing. */
+  nameError: string | null;
   onName: (name: string) => void;
   onEdit: () => void;
   onCloseEdit: () => void;
@@ -162,6 +166,7 @@ function ConversationHeader(props: HeaderProps) {
                 autoFocus
                 autoCapitalize="sentences"
                 numberOfLines={1}
+                {...invalidField(props.nameError !== null)}
                 returnKeyType="done"
                 selectionColor={icon}
                 cursorColor={icon}
@@ -229,6 +234,11 @@ function ConversationHeader(props: HeaderProps) {
             </>
           )}
         </Appbar.Header>
+        {editing && (
+          <View style={[styles.nameNote, { backgroundColor: theme.colors.appBar }]}>
+            <FieldNote error={props.nameError} length={props.name.length} limit={config.maxNameLength} />
+          </View>
+        )}
       </View>
     </Themed>
   );
@@ -268,6 +278,7 @@ export function ConversationScreen() {
 
   const [editing, setEditing] = useState(false);
   const [name, setName] = useState('');
+  const [nameError, setNameError] = useState<string | null>(null);
   const [headerHeight, setHeaderHeight] = useState(0);
 
   // Opened once someone is signed in (at once, or after the start-up sign-in, or from this page).
@@ -303,13 +314,21 @@ export function ConversationScreen() {
 
   useLayoutEffect(() => {
     const actions = {
-      onName: setName,
+      onName: (typed: string) => {
+        setName(typed);
+        setNameError(null);
+      },
       onEdit: () => setEditing(true),
       onCloseEdit: () => {
         setEditing(false);
+        setNameError(null);
         if (info !== undefined) setName(info.name);
       },
       onConfirm: () => {
+        // The socket answers no refusal: a name longer than the server keeps would be lost.
+        const fault = lengthError(name, config.maxNameLength);
+        setNameError(fault);
+        if (fault !== null) return;
         // Sent as typed, an empty name too.
         if (id !== undefined) bloc.changeConversationName(id, name);
         setEditing(false);
@@ -336,12 +355,13 @@ export function ConversationScreen() {
           other={other}
           editing={editing}
           name={name}
+          nameError={nameError}
           onHeight={setHeaderHeight}
           {...actions}
         />
       ),
     });
-  }, [bloc, colour, editing, id, info, name, navigation, other, overlay, placeholder, theme]);
+  }, [bloc, colour, editing, id, info, name, nameError, navigation, other, overlay, placeholder, theme]);
 
   const onReveal = useCallback(() => {
     const current = id === undefined ? undefined : bloc.record(id)?.info;
@@ -598,5 +618,6 @@ const styles = StyleSheet.create({
   titleAvatar: { marginRight: 10 },
   titleText: { flexShrink: 1 },
   nameField: { ...raleway(500), flex: 1, fontSize: 20, paddingVertical: 4 },
+  nameNote: { paddingHorizontal: 16 },
   roundDialog: { borderRadius: 20 },
 });

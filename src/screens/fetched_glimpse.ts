@@ -1,5 +1,5 @@
 /** A glimpse that a page fetches by its id, and the title of a page about a glimpse. */
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 
 import { api } from '../blocs/backend';
 import type { Glimpse } from '../models/glimpse';
@@ -27,12 +27,22 @@ type Outcome = { status: 'found'; glimpse: Glimpse } | { status: 'notFound' } | 
 /**
  * Fetches the glimpse `id` each time a page is opened on it (nothing when `id` is none). An
  * answer belongs to the attempt that asked: one that comes after the page asked again, or after
- * the page was left, is dropped; one that comes after the time limit is still shown.
+ * the page was left, is dropped; one that comes after the time limit is still shown. A failure
+ * other than a missing glimpse goes to `onFailure` (the global handler unless the page hands it
+ * on itself).
  */
-export function useFetchedGlimpse(id: number | undefined): FetchedGlimpseState {
+export function useFetchedGlimpse(
+  id: number | undefined,
+  onFailure: (error: unknown) => void = reportUncaught,
+): FetchedGlimpseState {
   const valid = id !== undefined && Number.isSafeInteger(id);
   const [attempt, setAttempt] = useState(0);
   const [outcome, setOutcome] = useState<{ id: number; attempt: number; of: Outcome } | undefined>();
+  // Read when the answer comes: a new handler on each drawing does not fetch again.
+  const failure = useRef(onFailure);
+  useEffect(() => {
+    failure.current = onFailure;
+  });
   useEffect(() => {
     if (id === undefined || !Number.isSafeInteger(id)) return;
     let current = true;
@@ -49,7 +59,7 @@ export function useFetchedGlimpse(id: number | undefined): FetchedGlimpseState {
             return;
           }
           // The handler says why (no server, a server error); the page offers to ask again.
-          reportUncaught(error);
+          failure.current(error);
           setOutcome({ id, attempt, of: { status: 'failed' } });
         },
       );

@@ -1,24 +1,29 @@
 /**
  * The page on which a reader who recognised themselves in a glimpse writes their first message to
  * its author. Opened from a card it has the glimpse's text and number; opened from its address it
- * has only the id, and fetches the glimpse.
+ * has only the id, fetches the glimpse and applies the card's button's rules itself (signed in,
+ * requests left), showing the glimpse page instead when they refuse.
  */
 import { type RouteProp, useRoute } from '@react-navigation/native';
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { Keyboard, Platform, Pressable, StyleSheet, View } from 'react-native';
-import { Button, HelperText, Text, TextInput } from 'react-native-paper';
+import { Button, Text, TextInput } from 'react-native-paper';
 
 import { GlimpseBloc, ItsMeStatus } from '../blocs/glimpse_bloc';
 import { UserBloc } from '../blocs/user_bloc';
 import { type RootStackParamList, useAppNavigation } from '../navigation/navigation';
 import { reportRejection } from '../platform/uncaught';
 import { argb, argbValue, readable, useAppTheme } from '../theme';
+import { sendButtonState, useBlockingSend } from '../widgets/blocking_send';
 import { showInfoDialog } from '../widgets/error_dialog';
+import { useGrowingField } from '../widgets/growing_field';
+import { explainItsMeRefusal, type ItsMeRefusal, itsMeRefusal } from '../widgets/its_me_button';
 import { useOverlay } from '../widgets/overlay';
 import { ScrollColumn } from '../widgets/page_column';
+import { useSignedInUser } from '../widgets/session_restore';
+import { FieldNote, invalidField, isRefusedText, lengthError, REFUSED_TEXT } from '../widgets/text_limit';
 import { Waiting } from '../widgets/waiting';
-import { PageMessage, ServerSilent } from '../widgets/page_message';
-import { backToFeed, glimpseTitle, useFetchedGlimpse } from './fetched_glimpse';
+import { glimpseTitle, useFetchedGlimpse } from './fetched_glimpse';
 
 const FIELD_LABEL = 'Ton Message';
 const TEXT_REQUIRED = 'Texte requis';
@@ -44,28 +49,45 @@ interface Answered {
 export function ItsMeScreen() {
   const { params } = useRoute<RouteProp<RootStackParamList, 'ItsMe'>>();
   const navigation = useAppNavigation();
+  const overlay = useOverlay();
   const { id } = params;
   const given: Answered | undefined =
     params.message === undefined ? undefined : { message: params.message, publishedNumber: params.publishedNumber };
-  const { state, retry } = useFetchedGlimpse(given === undefined ? id : undefined);
+  const fromAddress = given === undefined;
+  // Opened from its address the page checks what the card's button checks, and leaves any
+  // failure to the glimpse page it then opens.
+  const { state } = useFetchedGlimpse(fromAddress ? id : undefined, () => undefined);
   const fetched = state.status === 'found' ? state.glimpse : undefined;
+  const unavailable = fromAddress && (state.status === 'notFound' || state.status === 'silent');
+  const user = useSignedInUser();
+  // Nobody can answer an anonymous glimpse; the session may still be restoring, and its outcome
+  // decides the rest.
+  const verdict: 'write' | 'wait' | 'glimpse' | ItsMeRefusal = !fromAddress
+    ? 'write'
+    : unavailable || fetched?.isAnonymous === true
+      ? 'glimpse'
+      : fetched === undefined || user === undefined
+        ? 'wait'
+        : (itsMeRefusal(user) ?? 'write');
+  // Once the form is shown it stays, whatever comes after.
+  const [allowed, setAllowed] = useState(!fromAddress);
+  if (!allowed && verdict === 'write') setAllowed(true);
+  const left = useRef(false);
+  useEffect(() => {
+    if (allowed || verdict === 'wait' || verdict === 'write' || left.current) return;
+    left.current = true;
+    if (verdict !== 'glimpse') explainItsMeRefusal(overlay, verdict);
+    navigation.replace('Glimpse', { id });
+  }, [allowed, verdict, overlay, navigation, id]);
+
   const glimpse: Answered | undefined = given ?? fetched;
-  const title = glimpseTitle(glimpse, glimpse === undefined && state.status === 'loading');
+  const title = glimpseTitle(allowed ? glimpse : undefined);
   useLayoutEffect(() => {
     navigation.setOptions({ title });
   }, [navigation, title]);
 
-  if (glimpse !== undefined) return <ItsMeForm id={id} message={glimpse.message} />;
-  if (state.status === 'notFound') {
-    return (
-      <PageMessage
-        text="Glimpse introuvable"
-        action={{ label: 'Retour aux glimpses', onPress: () => backToFeed(navigation) }}
-      />
-    );
-  }
-  if (state.status === 'silent') return <ServerSilent onRetry={retry} />;
-  return <Waiting />;
+  if (glimpse === undefined || !allowed) return <Waiting />;
+  return <ItsMeForm id={id} message={glimpse.message} />;
 }
 
 function ItsMeForm({ id, message }: { id: number; message: string }) {
@@ -73,14 +95,14 @@ function ItsMeForm({ id, message }: { id: number; message: string }) {
   const overlay = useOverlay();
   const navigation = useAppNavigation();
   const [text, setText] = useState('');
-  // Shown from the press of "Envoyer" that found the text blank until the next press.
-  const [refused, setRefused] = useState(false);
+  // Shown from the press of "Envoyer" that found a fault until the next press; the server's
+  // refusal of the text too.
+  const [error, setError] = useState<string | null>(null);
   const [focused, setFocused] = useState(false);
-  // A browser's text area keeps its height: it is grown with the text (phones grow it themselves).
-  const [grownTo, setGrownTo] = useState<number>();
-  // One request at a time: a second press while one runs would cost the user another request
-  // and be answered that the conversation already exists.
-  const sending = useRef(false);
+  const growing = useGrowingField(FIELD_MIN, FIELD_MAX);
+  // One request at a time, however long it takes: a second one would cost the user another
+  // request and be answered that the conversation already exists.
+  const { sending, send } = useBlockingSend('Envoi en cours', isRefusedText);
   // A page left while its request ran has nothing left to close.
   const shown = useRef(true);
   useEffect(() => {
@@ -90,18 +112,19 @@ function ItsMeForm({ id, message }: { id: number; message: string }) {
     };
   }, []);
 
-  const send = async () => {
-    if (sending.current) return;
-    const blank = text.trim() === '';
-    setRefused(blank);
-    if (blank) return;
-    sending.current = true;
-    let status: ItsMeStatus;
-    try {
-      status = await GlimpseBloc.instance.itsMe(id, text);
-    } finally {
-      sending.current = false;
+  const submit = async () => {
+    if (sending) return;
+    const fault = text.trim() === '' ? TEXT_REQUIRED : lengthError(text);
+    setError(fault);
+    if (fault !== null) return;
+    const outcome = await send(() => GlimpseBloc.instance.itsMe(id, text));
+    // Another send was going on, or the global handler has the error: the text stays.
+    if (outcome === null || outcome.status === 'failed') return;
+    if (outcome.status === 'handled') {
+      setError(REFUSED_TEXT);
+      return;
     }
+    const status = outcome.value;
     if (status === ItsMeStatus.success) {
       if (shown.current) navigation.goBack();
       reportRejection(UserBloc().refreshItsMeLimit());
@@ -112,7 +135,8 @@ function ItsMeForm({ id, message }: { id: number; message: string }) {
   };
 
   const night = theme.nightMode;
-  const outlined = !focused && !refused;
+  const invalid = error !== null;
+  const outlined = !focused && !invalid;
   return (
     <ScrollColumn keyboardShouldPersistTaps="handled">
       <OutsideTaps>
@@ -130,32 +154,27 @@ function ItsMeForm({ id, message }: { id: number; message: string }) {
           onChangeText={setText}
           onFocus={() => setFocused(true)}
           onBlur={() => setFocused(false)}
-          error={refused}
+          error={invalid}
+          {...invalidField(invalid)}
           autoCapitalize="sentences"
           multiline
           numberOfLines={5}
           style={[styles.field, { backgroundColor: argb(night ? 0xff000000 : 0xffffffff) }]}
-          onContentSizeChange={
-            Platform.OS === 'web' ? (event) => setGrownTo(event.nativeEvent.contentSize.height) : undefined
-          }
-          contentStyle={[
-            styles.fieldText,
-            grownTo !== undefined && { height: Math.min(Math.max(grownTo, FIELD_MIN), FIELD_MAX) },
-          ]}
+          {...growing.fieldProps}
+          contentStyle={[styles.fieldText, growing.heightStyle]}
           // The grey outline shows little on the light page (1.8:1): by day it takes the nearest
           // grey that stands out from it.
           outlineColor={readable(0xffbdbdbd, argbValue(theme.colors.background), 'graphic')}
           outlineStyle={[styles.outline, outlined && styles.thinOutline]}
         />
-        <HelperText type="error" visible={refused} accessibilityLiveRegion="polite" role="alert">
-          {refused ? TEXT_REQUIRED : ''}
-        </HelperText>
+        <FieldNote error={error} length={text.length} />
         <Button
           mode="contained"
           buttonColor={theme.colors.button}
           labelStyle={theme.text.button}
           style={styles.send}
-          onPress={() => reportRejection(send())}
+          {...sendButtonState(sending)}
+          onPress={() => reportRejection(submit())}
         >
           Envoyer
         </Button>

@@ -2,27 +2,22 @@
  * The posting form: the text of a new glimpse, "Envoyer", and below them the rules by which
  * moderators publish glimpses. Posting works signed out too; a note then says what that costs.
  */
-import { useCallback, useState } from 'react';
-import {
-  Keyboard,
-  type NativeSyntheticEvent,
-  Platform,
-  StyleSheet,
-  type TextInputContentSizeChangeEventData,
-  View,
-} from 'react-native';
-import { Button, Divider, HelperText, Text, TextInput } from 'react-native-paper';
+import { useState } from 'react';
+import { Keyboard, StyleSheet, View } from 'react-native';
+import { Button, Divider, Text, TextInput } from 'react-native-paper';
 
 import { GlimpseBloc } from '../blocs/glimpse_bloc';
 import { useStream } from '../blocs/use_stream';
 import { UserBloc } from '../blocs/user_bloc';
 import { config } from '../config';
 import { argb, useAppTheme } from '../theme';
-import { blockingLoading } from '../widgets/blocking_loading';
+import { sendButtonState, useBlockingSend } from '../widgets/blocking_send';
 import { CollapsibleSection } from '../widgets/collapsible_section';
 import { showInfoDialog } from '../widgets/error_dialog';
+import { useGrowingField } from '../widgets/growing_field';
 import { useOverlay } from '../widgets/overlay';
 import { ScrollColumn } from '../widgets/page_column';
+import { FieldNote, invalidField, isRefusedText, lengthError, REFUSED_TEXT } from '../widgets/text_limit';
 
 const signedOutNote =
   "Tu n'es pas connecté, tu n'auras donc pas la possibilité d'entrer anonymement en contact avec les perssonnes qui pensent se reconnaitre";
@@ -63,60 +58,56 @@ export function NewGlimpseBody() {
   const overlay = useOverlay();
   const user = useStream(UserBloc().user);
   const [text, setText] = useState('');
-  const [invalid, setInvalid] = useState(false);
-  // Phones grow a multi-line field with its text up to its maximum height; a browser's text area
-  // keeps its height and scrolls, so there the field is sized to the text it reports. A text area
-  // reports no less than its own height, so there it only grows, until it is emptied.
-  const [webHeight, setWebHeight] = useState<number>();
-  const onContentSizeChange = useCallback(
-    (event: NativeSyntheticEvent<TextInputContentSizeChangeEventData>) =>
-      setWebHeight(Math.min(fieldMaxHeight, Math.max(fieldMinHeight, event.nativeEvent.contentSize.height))),
-    [],
-  );
+  // Set by a press of "Envoyer" that found a fault, cleared by the next press that finds none;
+  // the server's refusal of the text too.
+  const [error, setError] = useState<string | null>(null);
+  const growing = useGrowingField(fieldMinHeight, fieldMaxHeight);
+  const { sending, send } = useBlockingSend('Envoi en cours', isRefusedText);
 
-  const send = async () => {
+  const submit = async () => {
+    if (sending) return;
     // The check runs only here, as the form's own validation: typing does not clear the error.
-    const blank = text.trim() === '';
-    setInvalid(blank);
-    if (blank) return;
-    const sent = await blockingLoading(overlay, GlimpseBloc.instance.sendGlimpse(text), 'Envoi en cours');
+    const fault = text.trim() === '' ? 'Texte requis' : lengthError(text);
+    setError(fault);
+    if (fault !== null) return;
+    const outcome = await send(() => GlimpseBloc.instance.sendGlimpse(text));
     // A failure has gone to the global error handler, a time-out said so: the text stays.
-    if (sent !== true) return;
+    if (outcome === null || outcome.status === 'failed') return;
+    if (outcome.status === 'handled') {
+      setError(REFUSED_TEXT);
+      return;
+    }
     setText('');
-    setWebHeight(undefined);
+    growing.reset();
     Keyboard.dismiss();
     void showInfoDialog(overlay, 'Succès', 'Le glimpse a bien été envoyé');
   };
 
+  const invalid = error !== null;
   const fieldBackground = argb(theme.nightMode ? 0xff000000 : 0xffffffff);
   return (
     <ScrollColumn keyboardShouldPersistTaps="handled">
       <TextInput
         mode="flat"
         value={text}
-        onChangeText={(typed) => {
-          setText(typed);
-          if (typed === '') setWebHeight(undefined);
-        }}
+        onChangeText={setText}
         placeholder="Ton glimpse"
         accessibilityLabel="Ton glimpse"
         autoCapitalize="sentences"
         multiline
+        error={invalid}
+        {...invalidField(invalid)}
         // No border at rest; while the field has the focus a line under it shows where typing
-        // goes, which keyboard users of the web build need.
+        // goes, which keyboard users of the web build need; a faulty text has it in the error colour.
         underlineColor="transparent"
         activeUnderlineColor={theme.paper.colors.primary}
         textColor={theme.paper.colors.onSurface}
         placeholderTextColor={theme.paper.colors.onSurfaceVariant}
         style={[styles.field, { backgroundColor: fieldBackground }]}
-        onContentSizeChange={Platform.OS === 'web' ? onContentSizeChange : undefined}
-        contentStyle={[styles.fieldText, webHeight !== undefined && { height: webHeight }]}
+        {...growing.fieldProps}
+        contentStyle={[styles.fieldText, growing.heightStyle]}
       />
-      {invalid && (
-        <HelperText type="error" visible accessibilityLiveRegion="polite">
-          Texte requis
-        </HelperText>
-      )}
+      <FieldNote error={error} length={text.length} />
       <Divider />
       {(user === null || user === undefined) && <Text style={[theme.text.body2, styles.note]}>{signedOutNote}</Text>}
       <View style={styles.sendRow}>
@@ -125,7 +116,8 @@ export function NewGlimpseBody() {
           buttonColor={theme.colors.button}
           textColor={argb(0xffffffff)}
           labelStyle={theme.text.button}
-          onPress={() => void send()}
+          {...sendButtonState(sending)}
+          onPress={() => void submit()}
         >
           Envoyer
         </Button>

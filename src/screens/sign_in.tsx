@@ -3,8 +3,7 @@
  * to someone who is not: an invitation to sign in with the same sign-in.
  */
 import { api } from '../blocs/backend';
-import { useStream } from '../blocs/use_stream';
-import { currentUser, UserBloc } from '../blocs/user_bloc';
+import { UserBloc } from '../blocs/user_bloc';
 import type { User } from '../models/user';
 import { isCodeLoadFailure } from '../platform/on_demand';
 import { reportUncaught } from '../platform/uncaught';
@@ -13,6 +12,7 @@ import { blockingLoading } from '../widgets/blocking_loading';
 import { showPopup } from '../widgets/fading_popup';
 import { type Overlay, useOverlay } from '../widgets/overlay';
 import { LOAD_FAILURE_TEXT, PageMessage } from '../widgets/page_message';
+import { useSignedInUser } from '../widgets/session_restore';
 
 /** Asks for the Facebook (or development) sign-in, then signs in under the blocking overlay; true once signed in. */
 export async function signIn(overlay: Overlay): Promise<boolean> {
@@ -38,11 +38,9 @@ export type Session = { status: 'restoring' } | { status: 'signedOut' } | { stat
  * nobody is signed in yet, but that is not known to last: the page waits rather than ask.
  */
 export function useSession(): Session {
-  const bloc = UserBloc();
-  const user = useStream(bloc.user) ?? currentUser() ?? null;
-  const restoring = useStream(bloc.restoringSession) === true;
-  if (user !== null) return { status: 'signedIn', user };
-  return restoring ? { status: 'restoring' } : { status: 'signedOut' };
+  const user = useSignedInUser();
+  if (user === undefined) return { status: 'restoring' };
+  return user === null ? { status: 'signedOut' } : { status: 'signedIn', user };
 }
 
 /** The messages pages to someone signed out; once signed in, the page shows its content. */

@@ -3,10 +3,12 @@
  * before one is deleted.
  */
 import { useState } from 'react';
-import { Button, Dialog, HelperText, Text, TextInput } from 'react-native-paper';
+import { Button, Dialog, Text, TextInput } from 'react-native-paper';
 
+import { config } from '../config';
 import { argb, useAppTheme, type AppTheme } from '../theme';
 import { AppDialog } from './app_dialog';
+import { FieldNote, invalidField, lengthError } from './text_limit';
 
 const NAME_LABEL = 'Nom';
 const MISSING_NAME = 'Nouveau nom';
@@ -22,21 +24,24 @@ function actionLabel(theme: AppTheme) {
 
 /**
  * Asks for a conversation's new name, starting from `name`. `onDone` gets the text as typed on
- * "Confirmer", null on "Annuler" or when the dialog is dismissed.
+ * "Confirmer", null on "Annuler" or when the dialog is dismissed. The name goes over the socket,
+ * which answers no refusal: one longer than the server keeps is refused here, before it is lost.
  */
 export function RenameConversationDialog({ name, onDone }: { name: string; onDone: (name: string | null) => void }) {
   const theme = useAppTheme();
   const [text, setText] = useState(name);
-  const [missing, setMissing] = useState(false);
+  const [error, setError] = useState<string | null>(null);
   const confirm = () => {
-    // Only an empty field is refused: spaces are a name the user typed.
-    if (text.length === 0) setMissing(true);
-    else onDone(text);
+    // Only an empty field is refused for want of a name: spaces are a name the user typed.
+    const fault = text.length === 0 ? MISSING_NAME : lengthError(text, config.maxNameLength);
+    setError(fault);
+    if (fault === null) onDone(text);
   };
   const change = (typed: string) => {
     setText(typed);
-    setMissing(false);
+    setError(null);
   };
+  const invalid = error !== null;
   return (
     <AppDialog title="Modifier le nom" onDismiss={() => onDone(null)}>
       <Dialog.Content>
@@ -45,7 +50,8 @@ export function RenameConversationDialog({ name, onDone }: { name: string; onDon
           accessibilityLabel={NAME_LABEL}
           value={text}
           onChangeText={change}
-          error={missing}
+          error={invalid}
+          {...invalidField(invalid)}
           autoFocus
           autoCapitalize="sentences"
           returnKeyType="done"
@@ -54,9 +60,7 @@ export function RenameConversationDialog({ name, onDone }: { name: string; onDon
           submitBehavior="submit"
           blurOnSubmit={false}
         />
-        <HelperText type="error" visible={missing} accessibilityLiveRegion="polite" role="alert">
-          {missing ? MISSING_NAME : ''}
-        </HelperText>
+        <FieldNote error={error} length={text.length} limit={config.maxNameLength} />
       </Dialog.Content>
       <Dialog.Actions>
         <Button onPress={() => onDone(null)} labelStyle={cancelLabel(theme)}>

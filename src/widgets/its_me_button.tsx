@@ -9,13 +9,37 @@ import { Button } from 'react-native-paper';
 import { useStream } from '../blocs/use_stream';
 import { UserBloc } from '../blocs/user_bloc';
 import type { Glimpse } from '../models/glimpse';
+import type { User } from '../models/user';
 import { useAppNavigation } from '../navigation/navigation';
 import { argb, useAppTheme } from '../theme';
 import { showInfoDialog } from './error_dialog';
 import { ItsMeLimitDialog } from './its_me_limit_dialog';
-import { useOverlay } from './overlay';
+import { type Overlay, useOverlay } from './overlay';
 
 const LABEL = "C'est moi".toUpperCase();
+
+/** Why `user` may not write to a glimpse's author now, or null when they may. */
+export type ItsMeRefusal = 'signedOut' | 'limitReached';
+
+export function itsMeRefusal(user: User | null | undefined): ItsMeRefusal | null {
+  if (!user) return 'signedOut';
+  const { canItsMe, nextItsMeIncrease } = UserBloc();
+  // Without a known moment the server decides.
+  if (!canItsMe && nextItsMeIncrease !== null && nextItsMeIncrease.millisecondsSinceEpoch >= Date.now()) {
+    return 'limitReached';
+  }
+  return null;
+}
+
+/** Opens the dialog that says why: "Non connecté", or the countdown to the next request. */
+export function explainItsMeRefusal(overlay: Overlay, refusal: ItsMeRefusal): void {
+  const nextIncrease = UserBloc().nextItsMeIncrease;
+  if (refusal === 'limitReached' && nextIncrease !== null) {
+    overlay.insert((remove) => <ItsMeLimitDialog nextIncrease={nextIncrease} onClose={remove} />);
+  } else {
+    void showInfoDialog(overlay, 'Non connecté', 'Pour contacter la personne qui a envoyé ce glimpse, connecte-toi.');
+  }
+}
 
 export function ItsMeButton({ glimpse, style }: { glimpse: Glimpse; style?: StyleProp<ViewStyle> }) {
   const theme = useAppTheme();
@@ -24,17 +48,10 @@ export function ItsMeButton({ glimpse, style }: { glimpse: Glimpse; style?: Styl
   const user = useStream(UserBloc().user);
 
   const press = () => {
-    if (!user) {
-      void showInfoDialog(overlay, 'Non connecté', 'Pour contacter la personne qui a envoyé ce glimpse, connecte-toi.');
-      return;
-    }
-    const { canItsMe, nextItsMeIncrease } = UserBloc();
-    // Without a known moment the server decides.
-    if (!canItsMe && nextItsMeIncrease !== null && nextItsMeIncrease.millisecondsSinceEpoch >= Date.now()) {
-      overlay.insert((remove) => <ItsMeLimitDialog nextIncrease={nextItsMeIncrease} onClose={remove} />);
-      return;
-    }
-    navigation.push('ItsMe', { id: glimpse.id, message: glimpse.message, publishedNumber: glimpse.publishedNumber });
+    const refusal = itsMeRefusal(user);
+    if (refusal !== null) explainItsMeRefusal(overlay, refusal);
+    else
+      navigation.push('ItsMe', { id: glimpse.id, message: glimpse.message, publishedNumber: glimpse.publishedNumber });
   };
 
   return (

@@ -1,18 +1,20 @@
 /**
  * Reporting a glimpse: one dialog that first asks for a reason, then, in place, for more words
- * about it; the report is sent under the blocking overlay and a dialog thanks the user once the
- * server took it.
+ * about it; the report is sent from it under the blocking overlay, and a dialog thanks the user
+ * once the server took it.
  */
 import { useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { Button, Dialog, HelperText, List, TextInput } from 'react-native-paper';
+import { Button, Dialog, List, TextInput } from 'react-native-paper';
 
 import { GlimpseBloc } from '../blocs/glimpse_bloc';
 import { useAppTheme } from '../theme';
+import { reportRejection } from '../platform/uncaught';
 import { AppDialog, dialogRadius } from './app_dialog';
-import { blockingLoading } from './blocking_loading';
+import { sendButtonState, useBlockingSend } from './blocking_send';
 import { showMessageDialog } from './error_dialog';
 import type { Overlay } from './overlay';
+import { FieldNote, invalidField, isRefusedText, lengthError, REFUSED_TEXT } from './text_limit';
 
 /** The reasons offered, in their order; the label chosen is the reason sent. */
 export const reportReasons = [
@@ -28,24 +30,25 @@ const otherReason = 'Autre';
 const FIELD_LABEL = 'Informations supplémentaires';
 const MISSING_REASON = "Merci d'indiquer une raison";
 
-/** The user's answer: the reason chosen and the field's text, as typed. */
-export interface ReportAnswer {
-  reason: string;
-  text: string;
-}
-
 /** The field's line height, which sets its height of 3 to 5 lines. */
 const lineHeight = 24;
 /** The outlined field's inner padding above and below its text. */
 const fieldPadding = 16;
 
-/** The dialog; `onDone` gets the answer on "Envoyer", null when it is closed any other way. */
+/**
+ * The dialog. "Envoyer" sends the report (`send`, with the chosen label and the text as typed)
+ * under the blocking overlay; the dialog stays open with its text until the server has taken it,
+ * then `onDone` gets true. Closed any other way, `onDone` gets false; not while the report is on
+ * its way, whose outcome would otherwise be lost.
+ */
 export function ReportDialog({
+  send,
   onDone,
   heading = 'Signaler ce glimpse pour la raison suivante :',
   reasons = reportReasons,
 }: {
-  onDone: (answer: ReportAnswer | null) => void;
+  send: (reason: string, text: string) => Promise<void>;
+  onDone: (sent: boolean) => void;
   /** The first step's title and the reasons it offers (the last one, "Autre", needs words). */
   heading?: string;
   reasons?: readonly string[];
@@ -53,8 +56,11 @@ export function ReportDialog({
   const theme = useAppTheme();
   const [reason, setReason] = useState<string | null>(null);
   const [text, setText] = useState('');
-  const [showError, setShowError] = useState(false);
-  const dismiss = () => onDone(null);
+  const [error, setError] = useState<string | null>(null);
+  const sender = useBlockingSend('Envoi en cours', isRefusedText);
+  const dismiss = () => {
+    if (!sender.sending) onDone(false);
+  };
 
   if (reason === null) {
     return (
@@ -76,11 +82,18 @@ export function ReportDialog({
     );
   }
 
-  const send = () => {
+  const submit = async () => {
+    if (sender.sending) return;
     // A field of spaces is an answer; only an empty one is not.
-    if (reason === otherReason && text.length === 0) setShowError(true);
-    else onDone({ reason, text });
+    const fault = reason === otherReason && text.length === 0 ? MISSING_REASON : lengthError(text);
+    setError(fault);
+    if (fault !== null) return;
+    const outcome = await sender.send(() => send(reason, text));
+    // Any failure keeps the dialog and its text: the global handler or the field says why.
+    if (outcome?.status === 'done') onDone(true);
+    else if (outcome?.status === 'handled') setError(REFUSED_TEXT);
   };
+  const invalid = error !== null;
   return (
     <AppDialog
       title={reason === otherReason ? 'Quelle est la raison ?' : 'As-tu quelque chose à ajouter ?'}
@@ -93,7 +106,8 @@ export function ReportDialog({
           accessibilityLabel={FIELD_LABEL}
           value={text}
           onChangeText={setText}
-          error={showError}
+          error={invalid}
+          {...invalidField(invalid)}
           multiline
           autoCapitalize="sentences"
           // The rows' buttons it replaced had the focus; the field takes it, so it stays in the dialog.
@@ -102,12 +116,14 @@ export function ReportDialog({
           style={{ lineHeight }}
           contentStyle={styles.field}
         />
-        <HelperText type="error" visible={showError} accessibilityLiveRegion="polite" role="alert">
-          {showError ? MISSING_REASON : ''}
-        </HelperText>
+        <FieldNote error={error} length={text.length} />
       </Dialog.Content>
       <Dialog.Actions>
-        <Button onPress={send} labelStyle={[theme.text.button, { color: theme.colors.textButton }]}>
+        <Button
+          onPress={() => reportRejection(submit())}
+          {...sendButtonState(sender.sending)}
+          labelStyle={[theme.text.button, !sender.sending && { color: theme.colors.textButton }]}
+        >
           Envoyer
         </Button>
       </Dialog.Actions>
@@ -125,27 +141,22 @@ export interface ReportKind {
   sentTitle: string;
 }
 
-/**
- * Asks the user for a reason, sends the report under the blocking overlay, and only when it was
- * sent confirms it.
- */
+/** Asks the user for a reason, sends the report from the dialog, and once it was taken confirms it. */
 export async function runReport(overlay: Overlay, kind: ReportKind): Promise<void> {
-  const answer = await new Promise<ReportAnswer | null>((resolve) => {
+  const sent = await new Promise<boolean>((resolve) => {
     overlay.insert((remove) => (
       <ReportDialog
         heading={kind.heading}
         reasons={kind.reasons}
-        onDone={(given) => {
+        send={(reason, text) => kind.send(reason, text)}
+        onDone={(done) => {
           remove();
-          resolve(given);
+          resolve(done);
         }}
       />
     ));
   });
-  if (answer === null) return;
-  const sent = await blockingLoading(overlay, kind.send(answer.reason, answer.text), 'Envoi en cours');
-  // A failure already went to the global error handler, a time-out to the overlay's own dialog.
-  if (sent !== true) return;
+  if (!sent) return;
   await showMessageDialog(overlay, {
     title: kind.sentTitle,
     text: "Merci pour ton signalement, nous allons l'examiner au plus vite et prendre les actions nécessaires",

@@ -314,4 +314,24 @@ describe('renaming in the header', () => {
     // The header shows the new name at once, or the old one kept.
     expect(screen.queryByText('Conversation 7') !== null).toBe(frames.length === 0);
   });
+
+  test('a name longer than the server keeps is counted, refused under the bar and not sent', async () => {
+    await open(conversation());
+    await press(button('Renommer'));
+    const field = () => screen.getByLabelText('Nom de la conversation');
+    await act(async () => fireEvent.changeText(field(), 'n'.repeat(91)));
+    expect(screen.getByText('91 / 100')).toBeTruthy();
+    await act(async () => fireEvent.changeText(field(), 'n'.repeat(101)));
+    await press(button('Confirmer'));
+    expect(screen.getByText('Ce texte dépasse 100 caractères.')).toBeTruthy();
+    expect(field().props.value).toBe('n'.repeat(101));
+    expect(h.api.framesOf('update_conversation_name')).toEqual([]);
+
+    await act(async () => fireEvent.changeText(field(), 'n'.repeat(100)));
+    expect(screen.queryByText('Ce texte dépasse 100 caractères.')).toBeNull();
+    await press(button('Confirmer'));
+    expect(h.api.framesOf('update_conversation_name')).toEqual([
+      { action: 'update_conversation_name', conversation_id: 7, name: 'n'.repeat(100) },
+    ]);
+  });
 });

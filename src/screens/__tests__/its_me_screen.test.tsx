@@ -6,6 +6,7 @@ import { aGlimpse } from '../../../test/records';
 import { PageOpener, renderUi } from '../../../test/ui';
 import { UserBloc } from '../../blocs/user_bloc';
 import {
+  APINotFoundException,
   ConversationExistsException,
   ItsMeToMyselfException,
   MaxItsMeReachedException,
@@ -175,10 +176,32 @@ test('an error goes to the error handler; the page stays with its text', async (
 });
 
 describe('opened from its address, with only the id', () => {
-  test('fetches the glimpse, waiting under "Chargement...", then shows it', async () => {
-    const answer = h.api.hold('getGlimpse');
-    renderUi(<PageOpener page="ItsMe" params={{ id: 7 }} />, { pages: { ItsMe: ItsMeScreen } });
+  const signIn = () =>
+    act(async () => {
+      await UserBloc().login('fb-token');
+      await settle();
+    });
+
+  async function openAddress(id = 7): Promise<void> {
+    renderUi(<PageOpener page="ItsMe" params={{ id }} />, { pages: { ItsMe: ItsMeScreen } });
     await act(async () => fireEvent.press(screen.getByText('ouvrir')));
+    await act(settle);
+  }
+
+  /** A start-up restore of a stored session, held at its socket's opening. */
+  function restoreHeldAtConnect() {
+    h.platform.storage.entries.set('signedIn', 'true');
+    h.platform.storage.entries.set('tokenExpiry', String(Date.now() + 86_400_000));
+    h.platform.secureStorage.entries.set('apiKey', 'k-1');
+    const connecting = h.api.hold('connect');
+    const restored = UserBloc().tryLogin();
+    return { connecting, restored };
+  }
+
+  test('signed in, fetches the glimpse, waiting under "Chargement...", then shows it', async () => {
+    await signIn();
+    const answer = h.api.hold('getGlimpse');
+    await openAddress();
     expect(h.api.argsOf('getGlimpse')).toEqual([[7]]);
     expect(screen.getByText('title:Chargement...')).toBeTruthy();
     expect(screen.getByLabelText('Chargement')).toBeTruthy();
@@ -190,14 +213,63 @@ describe('opened from its address, with only the id', () => {
     expect(sent()).toEqual([[7, 'salut']]);
   });
 
-  test('a glimpse the server does not have is "introuvable", with the way back to the feed', async () => {
-    renderUi(<PageOpener page="ItsMe" params={{ id: 404 }} />, { pages: { ItsMe: ItsMeScreen } });
-    await act(async () => fireEvent.press(screen.getByText('ouvrir')));
-    await act(settle);
-    expect(screen.getByText('Glimpse introuvable')).toBeTruthy();
+  const inAnHour = () => (Date.now() + 3_600_000) * 1000;
+
+  test.each<[string, () => Promise<void>, unknown, string | null]>([
+    ['signed out', async () => {}, glimpse, 'Pour contacter la personne qui a envoyé ce glimpse, connecte-toi.'],
+    [
+      'with no request left today',
+      async () => {
+        h.api.answer('getItsMeLimit', { requests_left: 0, next_increase_time: inAnHour() });
+        await signIn();
+      },
+      glimpse,
+      'Limite atteinte',
+    ],
+    ['for an anonymous glimpse', signIn, aGlimpse(7, (b) => (b.isAnonymous = true)), null],
+    // The glimpse page says it is unknown; nothing else does.
+    ['for an unknown glimpse', signIn, new APINotFoundException('http://glimpse.test/glimpses/7'), null],
+  ])('%s, opens the glimpse page instead, with the button’s dialog', async (_case, arrange, answer, dialog) => {
+    await arrange();
+    h.api.answer('getGlimpse', answer);
+    await openAddress();
+    expect(screen.getByText('page:Glimpse {"id":7}')).toBeTruthy();
     expect(screen.queryByLabelText('Ton Message')).toBeNull();
+    if (dialog === null) expect(screen.queryByRole('dialog')).toBeNull();
+    else expect(screen.getByText(dialog)).toBeTruthy();
+    expect(sent()).toEqual([]);
     expect(h.uncaught).toEqual([]);
-    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Retour aux glimpses' })));
-    expect(screen.getByText('ouvrir')).toBeTruthy();
+    // Replaced: going back does not come back to the form.
+    expect(screen.queryByText('title:Chargement...')).toBeNull();
+  });
+
+  test('waits for the session being restored, then follows it', async () => {
+    h.api.answer('getGlimpse', glimpse);
+    const { connecting, restored } = restoreHeldAtConnect();
+    await openAddress();
+    expect(screen.getByText('title:Chargement...')).toBeTruthy();
+    expect(screen.queryByText('Non connecté')).toBeNull();
+    await act(async () => {
+      h.api.token = 'k-1';
+      connecting.resolve(true);
+      await restored;
+    });
+    await act(settle);
+    expect(screen.getByText('title:Glimpse #340')).toBeTruthy();
+    expect(screen.queryByText('Non connecté')).toBeNull();
+  });
+
+  test('a restore that finds no session shows "Non connecté" over the glimpse page', async () => {
+    h.api.answer('getGlimpse', glimpse);
+    const { connecting, restored } = restoreHeldAtConnect();
+    await openAddress();
+    expect(screen.queryByText('Non connecté')).toBeNull();
+    await act(async () => {
+      connecting.reject(new ServerUnreachableException());
+      await restored;
+    });
+    await act(settle);
+    expect(screen.getByText('page:Glimpse {"id":7}')).toBeTruthy();
+    expect(screen.getByText('Non connecté')).toBeTruthy();
   });
 });

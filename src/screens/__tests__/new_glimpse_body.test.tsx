@@ -6,6 +6,7 @@ import { type BlocHarness, settle, startBlocs } from '../../../test/blocs';
 import { renderUi } from '../../../test/ui';
 import { UserBloc } from '../../blocs/user_bloc';
 import { config } from '../../config';
+import { appTheme } from '../../theme';
 import { NewGlimpseBody } from '../new_glimpse_body';
 
 let h: BlocHarness;
@@ -51,10 +52,16 @@ describe('"Envoyer"', () => {
     await show();
     await type(text);
     expect(screen.queryByText('Texte requis')).toBeNull();
+    expect(field().props['aria-invalid']).toBe(false);
     await send();
     expect(screen.getByText('Texte requis')).toBeTruthy();
     expect(h.api.countOf('sendGlimpse')).toBe(0);
     expect(screen.queryByText('Envoi en cours')).toBeNull();
+    // The field itself is marked: the error colour under it, and invalid for assistive technologies.
+    expect(field().props['aria-invalid']).toBe(true);
+    expect(StyleSheet.flatten(screen.getByTestId('text-input-underline').props.style).backgroundColor).toBe(
+      appTheme(false).paper.colors.error,
+    );
   });
 
   test('sends the text as typed under the overlay; on success empties the field and says so', async () => {

@@ -83,13 +83,15 @@ describe('sending', () => {
       return;
     }
     expect(h.api.argsOf('reportGlimpse')).toEqual([sent]);
-    expect(screen.queryByText(title)).toBeNull();
+    // The dialog stays under the overlay until the server has taken the report.
+    expect(screen.getByText(title)).toBeTruthy();
     expect(screen.getByText('Envoi en cours')).toBeTruthy();
     expect(screen.queryByText(thanks)).toBeNull();
 
     await act(async () => report.resolve(undefined));
     await act(settle);
     expect(screen.queryByText('Envoi en cours')).toBeNull();
+    expect(screen.queryByText(title)).toBeNull();
     expect(screen.getByText(thanks)).toBeTruthy();
     expect(
       screen.getByText(
@@ -112,16 +114,38 @@ describe('sending', () => {
     expect(screen.getByText(thanks)).toBeTruthy();
   });
 
-  test('a report the server refuses shows no thanks; its error goes to the global handler', async () => {
+  test('a report the server refuses shows no thanks and keeps the dialog with its text; its error goes to the global handler', async () => {
     const refusal = new APIErrorCodeException(500);
     h.api.answer('reportGlimpse', refusal);
     await openReport();
     await press(screen.getByRole('button', { name: 'Contenu haineux, injurieux ou visant à faire du mal' }));
+    await act(async () => fireEvent.changeText(screen.getByLabelText(field), 'Il insulte'));
     await press(screen.getByText('Envoyer'));
     expect(h.api.countOf('reportGlimpse')).toBe(1);
     expect(screen.queryByText('Envoi en cours')).toBeNull();
     expect(screen.queryByText(thanks)).toBeNull();
     expect(h.uncaught).toEqual([refusal]);
+    expect(screen.getByLabelText(field).props.value).toBe('Il insulte');
+    // Sent again from the same dialog, it goes.
+    await press(screen.getByText('Envoyer'));
+    expect(h.api.argsOf('reportGlimpse')).toEqual([
+      [7, 'Contenu haineux, injurieux ou visant à faire du mal', 'Il insulte'],
+      [7, 'Contenu haineux, injurieux ou visant à faire du mal', 'Il insulte'],
+    ]);
+    expect(screen.getByText(thanks)).toBeTruthy();
+  });
+
+  test('while the report is on its way, closing the dialog does nothing', async () => {
+    const report = h.api.hold('reportGlimpse');
+    await openReport();
+    await press(screen.getByRole('button', { name: 'Autre' }));
+    await act(async () => fireEvent.changeText(screen.getByLabelText(field), 'Faux profil'));
+    await press(screen.getByText('Envoyer'));
+    for (const backdrop of screen.getAllByLabelText('Fermer la fenêtre')) await press(backdrop);
+    expect(screen.getByText('Quelle est la raison ?')).toBeTruthy();
+    await act(async () => report.resolve(undefined));
+    await act(settle);
+    expect(screen.getByText(thanks)).toBeTruthy();
   });
 });
 
