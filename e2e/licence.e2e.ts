@@ -76,9 +76,9 @@ function sessionKeys(page: Page): Promise<string[]> {
 describe('a first visit at a deep address', () => {
   test.each([
     ['a glimpse', '/20', /^Glimpse #\d+$/],
-    ['a conversation', '/messages/2', 'Chargement...'],
+    // Signed out, the conversation's page asks to sign in.
+    ['a conversation', '/messages/2', 'Messages'],
     ['the settings', '/parametres', 'Paramètres'],
-    ["a glimpse's it's-me page", '/20/cest-moi', /^Glimpse #\d+$/],
     ['a profile', '/profil/3', 'Profil'],
   ])('%s (%s): the licence first, then that page, and back leads to the feed', async (_what, path, title) => {
     const page = await visit(path);
@@ -100,6 +100,20 @@ describe('a first visit at a deep address', () => {
     await page.goForward({ waitUntil: 'commit' });
     await heading(page, title).waitFor();
     await waitForPath(page, path);
+    expect(app?.errors).toEqual([]);
+  });
+
+  test("a glimpse's it's-me page (/20/cest-moi): the licence first, then the glimpse, where signed out is said", async () => {
+    const page = await visit('/20/cest-moi');
+    await waitForLicence(page);
+    await waitForPath(page, '/20/cest-moi');
+    expect(await page.getByRole('heading', { name: 'Connexion de développement' }).count()).toBe(0);
+
+    await page.getByRole('button', { name: "J'accepte" }).click();
+    // Signed out, the address of the answer opens the glimpse with what its button says.
+    await page.getByRole('dialog', { name: 'Non connecté' }).waitFor();
+    await heading(page, /^Glimpse #\d+$/).waitFor();
+    await waitForPath(page, '/20');
     expect(app?.errors).toEqual([]);
   });
 
