@@ -14,6 +14,7 @@ import { type RootStackParamList, useAppNavigation } from '../navigation/navigat
 import { reportRejection } from '../platform/uncaught';
 import { argb, useAppTheme } from '../theme';
 import { showInfoDialog } from '../widgets/error_dialog';
+import { useOneAtATime } from '../widgets/one_at_a_time';
 import { useOverlay } from '../widgets/overlay';
 import { ScrollColumn } from '../widgets/page_column';
 import { Waiting } from '../widgets/waiting';
@@ -69,7 +70,7 @@ function ItsMeForm({ id, message }: { id: number; message: string }) {
   const [grownTo, setGrownTo] = useState<number>();
   // One request at a time: a second press while one runs would cost the user another request
   // and be answered that the conversation already exists.
-  const sending = useRef(false);
+  const oneAtATime = useOneAtATime();
   // A page left while its request ran has nothing left to close.
   const shown = useRef(true);
   useEffect(() => {
@@ -80,23 +81,16 @@ function ItsMeForm({ id, message }: { id: number; message: string }) {
   }, []);
 
   const send = async () => {
-    if (sending.current) return;
     const blank = text.trim() === '';
     setRefused(blank);
     if (blank) return;
-    sending.current = true;
-    let status: ItsMeStatus;
-    try {
-      status = await GlimpseBloc.instance.itsMe(id, text);
-    } finally {
-      sending.current = false;
-    }
+    const status = await GlimpseBloc.instance.itsMe(id, text);
     if (status === ItsMeStatus.success) {
       if (shown.current) navigation.goBack();
       reportRejection(UserBloc().refreshItsMeLimit());
-      void showInfoDialog(overlay, 'Succès', 'Le message a bien été envoyé.');
+      await showInfoDialog(overlay, 'Succès', 'Le message a bien été envoyé.');
     } else {
-      void showInfoDialog(overlay, 'Erreur', refusals[status]);
+      await showInfoDialog(overlay, 'Erreur', refusals[status]);
     }
   };
 
@@ -142,7 +136,7 @@ function ItsMeForm({ id, message }: { id: number; message: string }) {
           buttonColor={theme.colors.button}
           labelStyle={theme.text.button}
           style={styles.send}
-          onPress={() => reportRejection(send())}
+          onPress={() => oneAtATime(send)}
         >
           Envoyer
         </Button>

@@ -21,6 +21,7 @@ import { argb, useAppTheme } from '../theme';
 import { blockingLoading } from '../widgets/blocking_loading';
 import { CollapsibleSection } from '../widgets/collapsible_section';
 import { showInfoDialog } from '../widgets/error_dialog';
+import { useOneAtATime } from '../widgets/one_at_a_time';
 import { useOverlay } from '../widgets/overlay';
 import { ScrollColumn } from '../widgets/page_column';
 
@@ -61,6 +62,8 @@ const fieldMaxHeight = 20 * lineHeight + 2 * fieldPadding;
 export function NewGlimpseBody() {
   const theme = useAppTheme();
   const overlay = useOverlay();
+  // The post and its confirmation belong to one press.
+  const oneAtATime = useOneAtATime();
   const user = useStream(UserBloc().user);
   const [text, setText] = useState('');
   const [invalid, setInvalid] = useState(false);
@@ -85,7 +88,7 @@ export function NewGlimpseBody() {
     setText('');
     setWebHeight(undefined);
     Keyboard.dismiss();
-    void showInfoDialog(overlay, 'Succès', 'Le glimpse a bien été envoyé');
+    await showInfoDialog(overlay, 'Succès', 'Le glimpse a bien été envoyé');
   };
 
   const fieldBackground = argb(theme.nightMode ? 0xff000000 : 0xffffffff);
@@ -125,7 +128,7 @@ export function NewGlimpseBody() {
           buttonColor={theme.colors.button}
           textColor={argb(0xffffffff)}
           labelStyle={theme.text.button}
-          onPress={() => void send()}
+          onPress={() => oneAtATime(send)}
         >
           Envoyer
         </Button>

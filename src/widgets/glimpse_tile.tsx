@@ -15,6 +15,7 @@ import { shareText } from './share';
 import { reportUncaught } from '../platform/uncaught';
 import { argb, useAppTheme } from '../theme';
 import { HiddenIcon, hiddenIcon } from './hidden_icon';
+import { useOneAtATime } from './one_at_a_time';
 import { useOverlay } from './overlay';
 
 /** The glimpse's date in local time, the hour from 01 to 24 ("31/12/2020 24:30"). */
@@ -60,6 +61,8 @@ export const GlimpseTile = memo(function GlimpseTile(props: {
 }) {
   const theme = useAppTheme();
   const overlay = useOverlay();
+  // Sharing and reporting each open a dialog: one at a time for the card.
+  const oneAtATime = useOneAtATime();
   // The card shows the glimpse it was made with for its whole life; a report names the current one.
   const [glimpse] = useState(() => props.glimpse);
   const { fbId, publishedNumber, status } = glimpse;
@@ -68,7 +71,7 @@ export const GlimpseTile = memo(function GlimpseTile(props: {
   const report = () => {
     const id = props.glimpse.id;
     // Loaded when first used: most readers never report anything.
-    import('./report_flow').then(({ startReport }) => startReport(overlay, id)).catch(reportUncaught);
+    oneAtATime(() => import('./report_flow').then(({ startReport }) => startReport(overlay, id)));
   };
 
   return (
@@ -95,7 +98,7 @@ export const GlimpseTile = memo(function GlimpseTile(props: {
             size={24}
             style={styles.action}
             accessibilityLabel="Partager"
-            onPress={() => void shareText(overlay, shareAddress(glimpse.id))}
+            onPress={() => oneAtATime(() => shareText(overlay, shareAddress(glimpse.id)))}
           />
         )}
         {accepted && (

@@ -13,7 +13,8 @@ import { useAppNavigation } from '../navigation/navigation';
 import { argb, useAppTheme } from '../theme';
 import { showInfoDialog } from './error_dialog';
 import { ItsMeLimitDialog } from './its_me_limit_dialog';
-import { useOverlay } from './overlay';
+import { useOneAtATime } from './one_at_a_time';
+import { showLayer, useOverlay } from './overlay';
 
 const LABEL = "C'est moi".toUpperCase();
 
@@ -22,19 +23,23 @@ export function ItsMeButton({ glimpse, style }: { glimpse: Glimpse; style?: Styl
   const overlay = useOverlay();
   const navigation = useAppNavigation();
   const user = useStream(UserBloc().user);
+  const oneAtATime = useOneAtATime();
 
   const press = () => {
     if (!user) {
-      void showInfoDialog(overlay, 'Non connecté', 'Pour contacter la personne qui a envoyé ce glimpse, connecte-toi.');
-      return;
+      return showInfoDialog(
+        overlay,
+        'Non connecté',
+        'Pour contacter la personne qui a envoyé ce glimpse, connecte-toi.',
+      );
     }
     const { canItsMe, nextItsMeIncrease } = UserBloc();
     // Without a known moment the server decides.
     if (!canItsMe && nextItsMeIncrease !== null && nextItsMeIncrease.millisecondsSinceEpoch >= Date.now()) {
-      overlay.insert((remove) => <ItsMeLimitDialog nextIncrease={nextItsMeIncrease} onClose={remove} />);
-      return;
+      return showLayer(overlay, (done) => <ItsMeLimitDialog nextIncrease={nextItsMeIncrease} onClose={() => done()} />);
     }
     navigation.push('ItsMe', { id: glimpse.id, message: glimpse.message, publishedNumber: glimpse.publishedNumber });
+    return undefined;
   };
 
   return (
@@ -43,7 +48,7 @@ export function ItsMeButton({ glimpse, style }: { glimpse: Glimpse; style?: Styl
       buttonColor={orange}
       labelStyle={theme.text.button}
       style={[styles.button, style]}
-      onPress={press}
+      onPress={() => oneAtATime(press)}
     >
       {LABEL}
     </Button>

@@ -12,7 +12,7 @@ import { useAppTheme } from '../theme';
 import { AppDialog, dialogRadius } from './app_dialog';
 import { blockingLoading } from './blocking_loading';
 import { showMessageDialog } from './error_dialog';
-import type { Overlay } from './overlay';
+import { type Overlay, showLayer } from './overlay';
 
 /** The reasons offered, in their order; the label chosen is the reason sent. */
 export const reportReasons = [
@@ -130,18 +130,9 @@ export interface ReportKind {
  * sent confirms it.
  */
 export async function runReport(overlay: Overlay, kind: ReportKind): Promise<void> {
-  const answer = await new Promise<ReportAnswer | null>((resolve) => {
-    overlay.insert((remove) => (
-      <ReportDialog
-        heading={kind.heading}
-        reasons={kind.reasons}
-        onDone={(given) => {
-          remove();
-          resolve(given);
-        }}
-      />
-    ));
-  });
+  const answer = await showLayer<ReportAnswer | null>(overlay, (done) => (
+    <ReportDialog heading={kind.heading} reasons={kind.reasons} onDone={done} />
+  ));
   if (answer === null) return;
   const sent = await blockingLoading(overlay, kind.send(answer.reason, answer.text), 'Envoi en cours');
   // A failure already went to the global error handler, a time-out to the overlay's own dialog.
