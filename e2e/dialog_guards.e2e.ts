@@ -52,9 +52,13 @@ function waitForFocus(page: Page, name: string, role?: string): Promise<void> {
   }, `"${name}" has the focus`);
 }
 
-/** Two clicks at the middle of `target`, one right after the other, as a double click does. */
+/**
+ * Two clicks at the middle of `target`, one right after the other, as a double click does. The
+ * button is brought to the top of its list first, away from the dialog's card in the middle, so
+ * that the second click meets the dialog's backdrop.
+ */
 async function clickTwice(page: Page, target: Locator): Promise<void> {
-  await target.scrollIntoViewIfNeeded();
+  await target.evaluate((element) => element.scrollIntoView({ block: 'start' }));
   const box = await target.boundingBox();
   if (box === null) throw new Error('the button has no box');
   const x = box.x + box.width / 2;

@@ -109,12 +109,6 @@ function unlisten(document: Document): void {
   document.removeEventListener('focusin', onFocusIn, true);
 }
 
-/** Whether `element` took the focus when asked (a hidden, inert or disabled one does not). */
-function focused(element: HTMLElement): boolean {
-  element.focus();
-  return element.ownerDocument.activeElement === element;
-}
-
 /** Headings of the pages shown, the newest last: the last one is the page in front. */
 const headings: HTMLElement[] = [];
 /** Set while nothing has the focus since a script took it from the heading (no click since). */
@@ -124,7 +118,7 @@ let headingsDocument: Document | null = null;
 function shownHeading(): HTMLElement | undefined {
   for (let i = headings.length - 1; i >= 0; i--) {
     const heading = headings[i] as HTMLElement;
-    if (heading.isConnected) return heading;
+    if (heading.isConnected && rendered(heading)) return heading;
   }
   return undefined;
 }
@@ -134,6 +128,13 @@ function rendered(element: HTMLElement): boolean {
   const withCheck = element as HTMLElement & { checkVisibility?: (options: object) => boolean };
   if (typeof withCheck.checkVisibility === 'function') return withCheck.checkVisibility({ visibilityProperty: true });
   return element.getClientRects().length > 0;
+}
+
+/** Whether `element` took the focus when asked (a hidden, inert or disabled one cannot). */
+function focused(element: HTMLElement): boolean {
+  if (!element.isConnected || !rendered(element) || element.closest('[inert]') !== null) return false;
+  element.focus();
+  return element.ownerDocument.activeElement === element;
 }
 
 /** What Tab reaches first from the top of the document: the front page's first control. */
@@ -154,11 +155,15 @@ function onHeadingKey(event: KeyboardEvent): void {
   first.focus();
 }
 
+/** The focus taken off the heading to nowhere (no other element gets it): a script's `blur()`. */
 function onHeadingBlur(event: FocusEvent): void {
-  leftHeading = event.target === shownHeading() && event.relatedTarget === null;
+  leftHeading = event.target === shownHeading() && !(event.relatedTarget instanceof Element);
 }
 
-function forgetHeadingBlur(): void {
+/** Focus that lands on a control, or a press anywhere, sets a new place for Tab to start from. */
+function forgetHeadingBlur(event: Event): void {
+  const target = event.target;
+  if (event.type === 'focusin' && (target === headingsDocument || target === headingsDocument?.body)) return;
   leftHeading = false;
 }
 
@@ -166,7 +171,7 @@ function listenForHeadings(document: Document): void {
   if (headingsDocument !== null) return;
   headingsDocument = document;
   document.addEventListener('keydown', onHeadingKey);
-  document.addEventListener('focusout', onHeadingBlur, true);
+  document.addEventListener('blur', onHeadingBlur, true);
   document.addEventListener('focusin', forgetHeadingBlur, true);
   document.addEventListener('pointerdown', forgetHeadingBlur, true);
 }
@@ -177,7 +182,7 @@ function unlistenForHeadings(): void {
   headingsDocument = null;
   leftHeading = false;
   document.removeEventListener('keydown', onHeadingKey);
-  document.removeEventListener('focusout', onHeadingBlur, true);
+  document.removeEventListener('blur', onHeadingBlur, true);
   document.removeEventListener('focusin', forgetHeadingBlur, true);
   document.removeEventListener('pointerdown', forgetHeadingBlur, true);
 }
@@ -242,8 +247,10 @@ export function holdFocus(container: HTMLElement, { previous, onEscape }: FocusH
     const target =
       previous instanceof HTMLElement && previous.isConnected && previous !== document.body ? previous : null;
     if (below !== undefined && (target === null || !below.container.contains(target))) focusFirst(below);
+    else if (target !== null && focused(target)) return;
+    else if (below !== undefined) focusFirst(below);
     // What opened the layer may be gone (a row that left its list, a page closed or replaced) or
     // hidden with its page: the page's heading then has the focus, never the document's body.
-    else if (below === undefined && (target === null || !focused(target))) focusPageHeading();
+    else focusPageHeading();
   };
 }
