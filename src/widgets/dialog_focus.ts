@@ -132,7 +132,7 @@ function rendered(element: HTMLElement): boolean {
 
 /** Whether `element` took the focus when asked (a hidden, inert or disabled one cannot). */
 function focused(element: HTMLElement): boolean {
-  if (!element.isConnected || !rendered(element) || element.closest('[inert]') !== null) return false;
+  if (!element.isConnected) return false;
   element.focus();
   return element.ownerDocument.activeElement === element;
 }

@@ -3,10 +3,15 @@
  */
 import { focusPageHeading, holdFocus, showPageHeading } from '../dialog_focus';
 
-// jsdom lays nothing out: an element counts as drawn unless it is inside a `hidden` one.
+// jsdom lays nothing out: an element counts as drawn unless it is inside a `hidden` one, and, as
+// in a browser, one that is not drawn cannot take the focus.
 beforeAll(() => {
   jest.spyOn(HTMLElement.prototype, 'getClientRects').mockImplementation(function (this: HTMLElement) {
     return (this.closest('[hidden]') === null ? [{ width: 10, height: 10 }] : []) as unknown as DOMRectList;
+  });
+  const focus = HTMLElement.prototype.focus;
+  jest.spyOn(HTMLElement.prototype, 'focus').mockImplementation(function (this: HTMLElement, options) {
+    if (this.closest('[hidden]') === null) focus.call(this, options);
   });
 });
 
