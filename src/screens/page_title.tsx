@@ -60,6 +60,8 @@ export function PageTitle({
       style={style ?? [theme.appBarTitle, styles.title]}
       numberOfLines={numberOfLines}
       accessibilityRole={Platform.OS === 'web' ? ('heading' as 'header') : 'header'}
+      // The page's own heading, under the app's name in the document's title.
+      aria-level={1}
     >
       {text}
     </Text>

@@ -195,10 +195,10 @@ export function showPageHeading(heading: HTMLElement): () => void {
   heading.setAttribute('tabindex', '-1');
   headings.push(heading);
   listenForHeadings(heading.ownerDocument);
-  let hidden = false;
+  let gone = false;
   return () => {
-    if (hidden) return;
-    hidden = true;
+    if (gone) return;
+    gone = true;
     const index = headings.lastIndexOf(heading);
     if (index >= 0) headings.splice(index, 1);
     unlistenForHeadings();
