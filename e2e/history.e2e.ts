@@ -214,7 +214,8 @@ test('the keyboard: the drawer takes focus, keeps Tab inside, closes on Escape a
   // Escape closed it through the history: a back now leaves the app, no drawer entry is left over.
   expect(pathOf(page)).toBe('/');
 
-  // Choosing an entry by keyboard closes the drawer and puts focus back on the menu button.
+  // Choosing an entry by keyboard closes the drawer and opens its body, whose heading takes the
+  // focus as a page's does; the next Tab reaches the menu button.
   await page.keyboard.press('Enter');
   await waitUntil(() => focusInDrawer(page), 'focus is in the drawer');
   for (let i = 0; i < 6 && (await focusedName(page)) !== 'Poster'; i++) await page.keyboard.press('Tab');
@@ -222,7 +223,9 @@ test('the keyboard: the drawer takes focus, keeps Tab inside, closes on Escape a
   await page.keyboard.press('Enter');
   await mainTitle(page, 'Nouveau Glimpse').waitFor();
   await waitOffScreen(drawerEntry(page), 'the drawer');
-  await waitUntil(async () => (await focusedName(page)) === 'Ouvrir le menu', 'focus is back on the menu button');
+  await waitUntil(async () => (await focusedName(page)) === 'Nouveau Glimpse', 'focus is on the new heading');
+  await page.keyboard.press('Tab');
+  expect(await focusedName(page)).toBe('Ouvrir le menu');
 
   // Neither drawer closed by the keyboard left an entry in the history: back returns to the feed,
   // then leaves the app.

@@ -9,8 +9,9 @@ export interface Served {
   close(): Promise<void>;
 }
 
-export async function serveWebApp(): Promise<Served> {
-  const settings = { ...readSettings({}, { memory: true }), port: 0 };
+/** `env` holds the server's settings as its environment would (`ITS_ME_PER_DAY`, …). */
+export async function serveWebApp(env: Record<string, string> = {}): Promise<Served> {
+  const settings = { ...readSettings(env, { memory: true }), port: 0 };
   const quiet = { info: () => undefined, warn: (text: string) => console.warn(text) };
   const server = await createDevServer({ settings, webRoot: webBuildDir, log: quiet });
   const host = await server.listen();

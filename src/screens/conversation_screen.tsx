@@ -42,7 +42,8 @@ import { hiddenIcon } from '../widgets/hidden_icon';
 import { InfoMessage } from '../widgets/info_message';
 import { MessageBox } from '../widgets/message_box';
 import { MessageWidget } from '../widgets/message_widget';
-import { type Overlay, useOverlay } from '../widgets/overlay';
+import { useOneAtATime } from '../widgets/one_at_a_time';
+import { type Overlay, showLayer, useOverlay } from '../widgets/overlay';
 import { PAGE_COLUMN_MAX_WIDTH } from '../widgets/page_column';
 import { PageMessage, ServerSilent } from '../widgets/page_message';
 import { useServerSilence } from '../widgets/server_silence';
@@ -50,6 +51,7 @@ import { FieldNote, invalidField, lengthError } from '../widgets/text_limit';
 import { UserAvatar } from '../widgets/user_avatar';
 import { messageFlags } from './conversation_grouping';
 import { SignInForMessages, useSession } from './sign_in';
+import { PageTitle } from './page_title';
 
 const LOADING_TITLE = 'Chargement...';
 
@@ -72,14 +74,13 @@ export function otherParticipant(info: ConversationInfo, me: User | null | undef
 const REVEAL_INFO =
   "Tu as déjà choisi de révéler ton identité. Une fois que l'autre personne aura fait de même vous pourrez chacun voir qui vous êtes";
 
-/** The eye: asks to reveal, unless the user already did. */
-function revealAction(overlay: Overlay, info: ConversationInfo): void {
+/** The eye: asks to reveal, unless the user already did. Settles when the dialog is closed. */
+function revealAction(overlay: Overlay, info: ConversationInfo): Promise<void> {
   const status = info.revealStatus;
   if (status === RevealStatus.none || status === RevealStatus.requested) {
-    overlay.insert((remove) => <RevealDialog onClose={remove} />);
-  } else {
-    void showInfoDialog(overlay, 'Info', REVEAL_INFO);
+    return showLayer(overlay, (done) => <RevealDialog onClose={() => done()} />);
   }
+  return showInfoDialog(overlay, 'Info', REVEAL_INFO);
 }
 
 function RevealDialog({ onClose }: { onClose: () => void }) {
@@ -155,7 +156,7 @@ function ConversationHeader(props: HeaderProps) {
             onPress={() => navigation.goBack()}
           />
           {info === undefined ? (
-            <Appbar.Content title={props.placeholderTitle} titleStyle={title} />
+            <Appbar.Content title={<PageTitle text={props.placeholderTitle} style={title} numberOfLines={1} />} />
           ) : editing ? (
             <>
               <TextInput
@@ -194,9 +195,7 @@ function ConversationHeader(props: HeaderProps) {
                       <UserAvatar size={20} user={props.other} isAnonymous={false} />
                     </View>
                   )}
-                  <Text role="heading" aria-level={1} numberOfLines={1} style={[title, styles.titleText]}>
-                    {info.name}
-                  </Text>
+                  <PageTitle text={info.name} numberOfLines={1} style={[title, styles.titleText]} />
                 </View>
               }
             />
@@ -249,6 +248,8 @@ export function ConversationScreen() {
   const id = conversationIdOf(route.params as { id?: unknown } | undefined);
   const navigation = useAppNavigation();
   const overlay = useOverlay();
+  // The header's dialogs and the reveal card's: one at a time for the page.
+  const oneAtATime = useOneAtATime();
   const base = useAppTheme();
   const bloc = ConversationBloc.instance;
   const session = useSession();
@@ -334,13 +335,13 @@ export function ConversationScreen() {
         setEditing(false);
       },
       onColour: () => {
-        if (id !== undefined && colour !== undefined) showColourDialog(overlay, id, colour);
+        if (id !== undefined && colour !== undefined) oneAtATime(() => showColourDialog(overlay, id, colour));
       },
       onReveal: () => {
-        if (info !== undefined) revealAction(overlay, info);
+        if (info !== undefined) oneAtATime(() => revealAction(overlay, info));
       },
       onReport: () => {
-        if (id !== undefined) reportRejection(startUserReport(overlay, id));
+        if (id !== undefined) oneAtATime(() => startUserReport(overlay, id));
       },
     };
     const placeholderTitle = placeholder === 'loading' ? LOADING_TITLE : 'Messages';
@@ -361,12 +362,12 @@ export function ConversationScreen() {
         />
       ),
     });
-  }, [bloc, colour, editing, id, info, name, nameError, navigation, other, overlay, placeholder, theme]);
+  }, [bloc, colour, editing, id, info, name, nameError, navigation, oneAtATime, other, overlay, placeholder, theme]);
 
   const onReveal = useCallback(() => {
     const current = id === undefined ? undefined : bloc.record(id)?.info;
-    if (current !== undefined) revealAction(overlay, current);
-  }, [bloc, id, overlay]);
+    if (current !== undefined) oneAtATime(() => revealAction(overlay, current));
+  }, [bloc, id, oneAtATime, overlay]);
 
   return (
     <Themed theme={theme}>

@@ -4,7 +4,7 @@
  * chooses one, whose name and actions then take the page's header: rename and delete. A tap on a
  * row or on the list's background gives the choice up.
  */
-import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { memo, type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import {
   FlatList,
   Platform,
@@ -27,6 +27,7 @@ import { reportRejection, reportUncaught } from '../platform/uncaught';
 import { argb, numerals, raleway, useAppTheme, type AppTheme } from '../theme';
 import { DeleteConversationDialog, RenameConversationDialog } from '../widgets/conversation_dialogs';
 import { hiddenIcon } from '../widgets/hidden_icon';
+import { useOneAtATime } from '../widgets/one_at_a_time';
 import { useOverlay } from '../widgets/overlay';
 import { PAGE_COLUMN_MAX_WIDTH } from '../widgets/page_column';
 import { ServerSilent } from '../widgets/page_message';
@@ -170,46 +171,63 @@ export function ConversationsListScreen() {
   // The dialog open, if any: it belongs to this page and closes with it.
   const closeDialog = useRef<(() => void) | null>(null);
   useEffect(() => () => closeDialog.current?.(), []);
+  // Renaming and deleting: one dialog at a time.
+  const oneAtATime = useOneAtATime();
+
+  /** Opens a dialog of this page; the promise settles when it is closed, by itself or with the page. */
+  const openDialog = useCallback(
+    (build: (close: () => void) => ReactNode) =>
+      new Promise<void>((resolve) => {
+        const close = () => {
+          remove();
+          if (closeDialog.current === close) closeDialog.current = null;
+          resolve();
+        };
+        const remove = overlay.insert(() => build(close));
+        closeDialog.current = close;
+      }),
+    [overlay],
+  );
 
   const rename = useCallback(
-    (conversation: ConversationInfo) => {
-      closeDialog.current = overlay.insert((remove) => (
-        <RenameConversationDialog
-          name={conversation.name}
-          onDone={(name) => {
-            remove();
-            closeDialog.current = null;
-            if (name === null) return;
-            try {
-              bloc.changeConversationName(conversation.id, name);
-            } catch (error) {
-              // The socket refused the frame: nothing was changed.
-              reportUncaught(error);
-            }
-            setChosenId(null);
-          }}
-        />
-      ));
-    },
-    [overlay, bloc],
+    (conversation: ConversationInfo) =>
+      oneAtATime(() =>
+        openDialog((close) => (
+          <RenameConversationDialog
+            name={conversation.name}
+            onDone={(name) => {
+              close();
+              if (name === null) return;
+              try {
+                bloc.changeConversationName(conversation.id, name);
+              } catch (error) {
+                // The socket refused the frame: nothing was changed.
+                reportUncaught(error);
+              }
+              setChosenId(null);
+            }}
+          />
+        )),
+      ),
+    [oneAtATime, openDialog, bloc],
   );
 
   const remove = useCallback(
-    (conversation: ConversationInfo) => {
-      closeDialog.current = overlay.insert((close) => (
-        <DeleteConversationDialog
-          onDone={(confirmed) => {
-            close();
-            closeDialog.current = null;
-            if (!confirmed) return;
-            // The row goes when the server has confirmed; a failure goes to the global handler.
-            reportRejection(bloc.deleteConversation(conversation.id));
-            setChosenId(null);
-          }}
-        />
-      ));
-    },
-    [overlay, bloc],
+    (conversation: ConversationInfo) =>
+      oneAtATime(() =>
+        openDialog((close) => (
+          <DeleteConversationDialog
+            onDone={(confirmed) => {
+              close();
+              if (!confirmed) return;
+              // The row goes when the server has confirmed; a failure goes to the global handler.
+              reportRejection(bloc.deleteConversation(conversation.id));
+              setChosenId(null);
+            }}
+          />
+        )),
+      ),
+    [oneAtATime, openDialog, bloc],
   );
 
   useLayoutEffect(() => {

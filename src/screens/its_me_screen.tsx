@@ -18,6 +18,7 @@ import { sendButtonState, useBlockingSend } from '../widgets/blocking_send';
 import { showInfoDialog } from '../widgets/error_dialog';
 import { useGrowingField } from '../widgets/growing_field';
 import { explainItsMeRefusal, type ItsMeRefusal, itsMeRefusal } from '../widgets/its_me_button';
+import { useOneAtATime } from '../widgets/one_at_a_time';
 import { useOverlay } from '../widgets/overlay';
 import { ScrollColumn } from '../widgets/page_column';
 import { useSignedInUser } from '../widgets/session_restore';
@@ -76,7 +77,7 @@ export function ItsMeScreen() {
   useEffect(() => {
     if (allowed || verdict === 'wait' || verdict === 'write' || left.current) return;
     left.current = true;
-    if (verdict !== 'glimpse') explainItsMeRefusal(overlay, verdict);
+    if (verdict !== 'glimpse') void explainItsMeRefusal(overlay, verdict);
     navigation.replace('Glimpse', { id });
   }, [allowed, verdict, overlay, navigation, id]);
 
@@ -102,6 +103,7 @@ function ItsMeForm({ id, message }: { id: number; message: string }) {
   const growing = useGrowingField(FIELD_MIN, FIELD_MAX);
   // One request at a time, however long it takes: a second one would cost the user another
   // request and be answered that the conversation already exists.
+  const oneAtATime = useOneAtATime();
   const { sending, send } = useBlockingSend('Envoi en cours', isRefusedText);
   // A page left while its request ran has nothing left to close.
   const shown = useRef(true);
@@ -128,9 +130,9 @@ function ItsMeForm({ id, message }: { id: number; message: string }) {
     if (status === ItsMeStatus.success) {
       if (shown.current) navigation.goBack();
       reportRejection(UserBloc().refreshItsMeLimit());
-      void showInfoDialog(overlay, 'Succès', 'Le message a bien été envoyé.');
+      await showInfoDialog(overlay, 'Succès', 'Le message a bien été envoyé.');
     } else {
-      void showInfoDialog(overlay, 'Erreur', refusals[status]);
+      await showInfoDialog(overlay, 'Erreur', refusals[status]);
     }
   };
 
@@ -174,7 +176,7 @@ function ItsMeForm({ id, message }: { id: number; message: string }) {
           labelStyle={theme.text.button}
           style={styles.send}
           {...sendButtonState(sending)}
-          onPress={() => reportRejection(submit())}
+          onPress={() => oneAtATime(submit)}
         >
           Envoyer
         </Button>

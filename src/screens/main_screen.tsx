@@ -26,6 +26,7 @@ import { argb, numerals, raleway, useAppTheme } from '../theme';
 import { blockingLoading } from '../widgets/blocking_loading';
 import { hiddenIcon } from '../widgets/hidden_icon';
 import { OnDemandView } from '../widgets/on_demand';
+import { useOneAtATime } from '../widgets/one_at_a_time';
 import { useOverlay } from '../widgets/overlay';
 import {
   GlimpsesSubScreen,
@@ -37,6 +38,7 @@ import {
 import { type SubScreenName, useAppNavigation } from '../navigation/navigation';
 import { useIncomingLinks, useNotifications } from './main_screen_reactions';
 import { signIn as askToSignIn } from './sign_in';
+import { PageTitle } from './page_title';
 
 // The drawer's content is loaded beside the first screen rather than before it (on the web it is a
 // script of its own, asked for as soon as the main screen is first drawn).
@@ -94,6 +96,8 @@ interface FrameProps {
 function MainFrame({ children, screens }: FrameProps) {
   const theme = useAppTheme();
   const overlay = useOverlay();
+  // Signing in and out each open a dialog or the blocking overlay: one at a time.
+  const oneAtATime = useOneAtATime();
   const userBloc = UserBloc();
   const user = useStream(userBloc.user) ?? null;
   const isAdmin = useStream(userBloc.isAdmin) === true;
@@ -178,8 +182,8 @@ function MainFrame({ children, screens }: FrameProps) {
                 <Sidebar
                   onSelect={select}
                   selectedIndex={shownIndex}
-                  onSignIn={() => signIn().catch(reportUncaught)}
-                  onSignOut={() => signOut().catch(reportUncaught)}
+                  onSignIn={() => oneAtATime(signIn)}
+                  onSignOut={() => oneAtATime(signOut)}
                 />
               )}
             </OnDemandView>
@@ -195,7 +199,16 @@ function MainFrame({ children, screens }: FrameProps) {
                 accessibilityLabel={MENU_BUTTON}
                 onPress={openDrawer}
               />
-              <Appbar.Content title={shown.title} titleStyle={[theme.onPrimary.title, styles.title]} />
+              <Appbar.Content
+                title={
+                  <PageTitle
+                    text={shown.title}
+                    view={shown.route}
+                    numberOfLines={1}
+                    style={[theme.paper.fonts.titleLarge, theme.onPrimary.title, styles.title]}
+                  />
+                }
+              />
               {user !== null ? <MessagesButton /> : <View style={styles.emptyAction} />}
             </Appbar.Header>
           </View>

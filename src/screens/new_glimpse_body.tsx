@@ -15,6 +15,7 @@ import { sendButtonState, useBlockingSend } from '../widgets/blocking_send';
 import { CollapsibleSection } from '../widgets/collapsible_section';
 import { showInfoDialog } from '../widgets/error_dialog';
 import { useGrowingField } from '../widgets/growing_field';
+import { useOneAtATime } from '../widgets/one_at_a_time';
 import { useOverlay } from '../widgets/overlay';
 import { ScrollColumn } from '../widgets/page_column';
 import { FieldNote, invalidField, isRefusedText, lengthError, REFUSED_TEXT } from '../widgets/text_limit';
@@ -56,6 +57,8 @@ const fieldMaxHeight = 20 * lineHeight + 2 * fieldPadding;
 export function NewGlimpseBody() {
   const theme = useAppTheme();
   const overlay = useOverlay();
+  // The post and its confirmation belong to one press.
+  const oneAtATime = useOneAtATime();
   const user = useStream(UserBloc().user);
   const [text, setText] = useState('');
   // Set by a press of "Envoyer" that found a fault, cleared by the next press that finds none;
@@ -80,7 +83,7 @@ export function NewGlimpseBody() {
     setText('');
     growing.reset();
     Keyboard.dismiss();
-    void showInfoDialog(overlay, 'Succès', 'Le glimpse a bien été envoyé');
+    await showInfoDialog(overlay, 'Succès', 'Le glimpse a bien été envoyé');
   };
 
   const invalid = error !== null;
@@ -117,7 +120,7 @@ export function NewGlimpseBody() {
           textColor={argb(0xffffffff)}
           labelStyle={theme.text.button}
           {...sendButtonState(sending)}
-          onPress={() => void submit()}
+          onPress={() => oneAtATime(submit)}
         >
           Envoyer
         </Button>

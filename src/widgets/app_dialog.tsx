@@ -4,6 +4,10 @@
  * opens, Tab and Shift+Tab cycle through its controls, Escape closes it when it may be dismissed,
  * and focus goes back to what had it before. The backdrop that closes it has a French label (the
  * library's own dialog labels it in English, for screen readers).
+ *
+ * While a layer is still appearing, presses on it do nothing: the second tap of a double tap on
+ * the button that opened it would otherwise land on its backdrop, or on one of its buttons, and
+ * close it at once.
  */
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Platform, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
@@ -18,6 +22,12 @@ export const dialogMaxWidth = 560;
 
 /** Corner radius of dialogs. */
 export const dialogRadius = 10;
+
+/**
+ * How long a layer ignores presses after it appears: the longest wait between the two taps of a
+ * double tap on phones (and more than the layer's fade-in).
+ */
+export const dialogOpeningMs = 300;
 
 export interface ModalLayerProps {
   /** The layer's accessible name. */
@@ -70,7 +80,38 @@ export function ModalLayer({
           {children}
         </FocusedContent>
       </Modal>
+      <OpeningShield />
     </Portal>
+  );
+}
+
+/** Above the layer while it appears: takes every press and does nothing with it. */
+function OpeningShield() {
+  const [opening, setOpening] = useState(true);
+  const shield = useRef<View>(null);
+  useEffect(() => {
+    const timer = setTimeout(() => setOpening(false), dialogOpeningMs);
+    return () => clearTimeout(timer);
+  }, []);
+  useEffect(() => {
+    const node = shield.current as unknown;
+    if (!opening || !isWeb || typeof HTMLElement === 'undefined' || !(node instanceof HTMLElement)) return;
+    // A press here must not take the focus from the control inside that has it.
+    const keepFocus = (event: Event) => event.preventDefault();
+    node.addEventListener('mousedown', keepFocus);
+    return () => node.removeEventListener('mousedown', keepFocus);
+  }, [opening]);
+  if (!opening) return null;
+  return (
+    <View
+      ref={shield}
+      testID="dialog-opening"
+      style={StyleSheet.absoluteFill}
+      onStartShouldSetResponder={() => true}
+      aria-hidden
+      accessibilityElementsHidden
+      importantForAccessibility="no-hide-descendants"
+    />
   );
 }
 

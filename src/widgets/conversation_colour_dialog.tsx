@@ -6,7 +6,7 @@ import { Button, Dialog } from 'react-native-paper';
 import { ConversationBloc } from '../blocs/conversation_bloc';
 import { argb, argbValue, readable, useAppTheme } from '../theme';
 import { AppDialog } from './app_dialog';
-import type { Overlay } from './overlay';
+import { type Overlay, showLayer } from './overlay';
 
 /** The colours offered, in their order, as 32-bit ARGB values. */
 export const CONVERSATION_COLOURS: readonly number[] = [
@@ -75,15 +75,18 @@ export function ColourDialog({ initial, onChange, onCancel }: ColourDialogProps)
   );
 }
 
-/** Opens the colour dialog of conversation `conversationId`, whose colour is `current` now. */
-export function showColourDialog(overlay: Overlay, conversationId: number, current: number): void {
-  overlay.insert((remove) => (
+/**
+ * Opens the colour dialog of conversation `conversationId`, whose colour is `current` now; the
+ * promise settles when it is closed.
+ */
+export function showColourDialog(overlay: Overlay, conversationId: number, current: number): Promise<void> {
+  return showLayer(overlay, (done) => (
     <ColourDialog
       initial={current}
-      onCancel={remove}
+      onCancel={() => done()}
       onChange={(colour) => {
         ConversationBloc.instance.changeConversationColor(conversationId, colour, { tellApi: true });
-        remove();
+        done();
       }}
     />
   ));

@@ -1,12 +1,15 @@
-/** The small dialog of a long-pressed message: one row that copies the message's text. */
+/**
+ * Copying: the small dialog of a long-pressed message, one row that copies the message's text;
+ * and the dialog that hands over a link to copy by hand where the clipboard is out of reach.
+ */
 import * as Clipboard from 'expo-clipboard';
 import { StyleSheet } from 'react-native';
-import { List } from 'react-native-paper';
+import { Button, Dialog, List, TextInput } from 'react-native-paper';
 
 import { reportRejection } from '../platform/uncaught';
 import { useAppTheme } from '../theme';
-import { dialogRadius, ModalLayer } from './app_dialog';
-import type { Overlay } from './overlay';
+import { AppDialog, dialogRadius, ModalLayer } from './app_dialog';
+import { type Overlay, showLayer } from './overlay';
 
 export interface CopyDialogProps {
   /** What "Copier" puts on the clipboard. */
@@ -37,12 +40,52 @@ export function CopyDialog({ text, onClose }: CopyDialogProps) {
   );
 }
 
-/** Opens the dialog above everything. */
-export function showCopyDialog(overlay: Overlay, text: string): void {
-  overlay.insert((remove) => <CopyDialog text={text} onClose={remove} />);
+/** Opens the dialog above everything; the promise settles when it is closed. */
+export function showCopyDialog(overlay: Overlay, text: string): Promise<void> {
+  return showLayer(overlay, (done) => <CopyDialog text={text} onClose={() => done()} />);
+}
+
+/** The words above the link to copy by hand; also the dialog's and the field's name. */
+export const copyLinkText = 'Copie ce lien :';
+
+/**
+ * The link in a read-only field, its text selected as soon as the dialog opens: Ctrl+C (or the
+ * system's copy menu) copies it.
+ */
+export function CopyLinkDialog({ link, onClose }: { link: string; onClose: () => void }) {
+  const theme = useAppTheme();
+  return (
+    <AppDialog title={copyLinkText} onDismiss={onClose}>
+      <Dialog.Content>
+        <TextInput
+          mode="outlined"
+          value={link}
+          accessibilityLabel={copyLinkText}
+          editable={false}
+          autoFocus
+          selectTextOnFocus
+          autoCapitalize="none"
+          autoCorrect={false}
+          textColor={theme.paper.colors.onSurface}
+          outlineStyle={styles.linkOutline}
+        />
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button onPress={onClose} labelStyle={[theme.text.button, { color: theme.colors.textButton }]}>
+          Ok
+        </Button>
+      </Dialog.Actions>
+    </AppDialog>
+  );
+}
+
+/** Opens the dialog holding `link`; the promise settles when it is closed. */
+export function showCopyLinkDialog(overlay: Overlay, link: string): Promise<void> {
+  return showLayer(overlay, (done) => <CopyLinkDialog link={link} onClose={() => done()} />);
 }
 
 const styles = StyleSheet.create({
+  linkOutline: { borderRadius: dialogRadius },
   card: { borderRadius: dialogRadius, paddingVertical: 8, elevation: 24 },
   row: { paddingHorizontal: 16 },
 });

@@ -1,7 +1,11 @@
 /**
  * Keyboard focus of a modal layer in a browser: focus moves into the layer when it opens, Tab and
  * Shift+Tab cycle through its controls only, Escape asks it to close, and focus goes back to what
- * had it before once the layer is gone. Layers stack: only the newest one answers the keyboard.
+ * had it before once the layer is gone, or, when that is gone too, to the heading of the page
+ * shown. Layers stack: only the newest one answers the keyboard.
+ *
+ * Pages: the page shown names its heading here; it takes the focus when the page opens, and the
+ * first Tab from it reaches the page's first control, as it would from the top of a fresh page.
  *
  * Plain DOM code, so that it runs (and is tested) without React Native.
  */
@@ -105,6 +109,112 @@ function unlisten(document: Document): void {
   document.removeEventListener('focusin', onFocusIn, true);
 }
 
+/** Headings of the pages shown, the newest last: the last one is the page in front. */
+const headings: HTMLElement[] = [];
+/** Set while nothing has the focus since a script took it from the heading (no click since). */
+let leftHeading = false;
+let headingsDocument: Document | null = null;
+
+function shownHeading(): HTMLElement | undefined {
+  for (let i = headings.length - 1; i >= 0; i--) {
+    const heading = headings[i] as HTMLElement;
+    if (heading.isConnected && rendered(heading)) return heading;
+  }
+  return undefined;
+}
+
+/** Whether `element` is drawn (pages behind the front one are kept, hidden). */
+function rendered(element: HTMLElement): boolean {
+  const withCheck = element as HTMLElement & { checkVisibility?: (options: object) => boolean };
+  if (typeof withCheck.checkVisibility === 'function') return withCheck.checkVisibility({ visibilityProperty: true });
+  return element.getClientRects().length > 0;
+}
+
+/** Whether `element` took the focus when asked (a hidden, inert or disabled one cannot). */
+function focused(element: HTMLElement): boolean {
+  if (!element.isConnected) return false;
+  element.focus();
+  return element.ownerDocument.activeElement === element;
+}
+
+/** What Tab reaches first from the top of the document: the front page's first control. */
+function firstStop(document: Document): HTMLElement | undefined {
+  return tabbableIn(document.body).find(rendered);
+}
+
+function onHeadingKey(event: KeyboardEvent): void {
+  if (event.key !== 'Tab' || event.shiftKey || event.defaultPrevented || holds.length > 0) return;
+  const heading = shownHeading();
+  if (heading === undefined) return;
+  const active = heading.ownerDocument.activeElement;
+  const fromHeading = active === heading || (leftHeading && (active === null || active === heading.ownerDocument.body));
+  if (!fromHeading) return;
+  const first = firstStop(heading.ownerDocument);
+  if (first === undefined) return;
+  event.preventDefault();
+  first.focus();
+}
+
+/** The focus taken off the heading to nowhere (no other element gets it): a script's `blur()`. */
+function onHeadingBlur(event: FocusEvent): void {
+  leftHeading = event.target === shownHeading() && !(event.relatedTarget instanceof Element);
+}
+
+/** Focus that lands on a control, or a press anywhere, sets a new place for Tab to start from. */
+function forgetHeadingBlur(event: Event): void {
+  const target = event.target;
+  if (event.type === 'focusin' && (target === headingsDocument || target === headingsDocument?.body)) return;
+  leftHeading = false;
+}
+
+function listenForHeadings(document: Document): void {
+  if (headingsDocument !== null) return;
+  headingsDocument = document;
+  document.addEventListener('keydown', onHeadingKey);
+  document.addEventListener('blur', onHeadingBlur, true);
+  document.addEventListener('focusin', forgetHeadingBlur, true);
+  document.addEventListener('pointerdown', forgetHeadingBlur, true);
+}
+
+function unlistenForHeadings(): void {
+  const document = headingsDocument;
+  if (document === null || headings.length > 0) return;
+  headingsDocument = null;
+  leftHeading = false;
+  document.removeEventListener('keydown', onHeadingKey);
+  document.removeEventListener('blur', onHeadingBlur, true);
+  document.removeEventListener('focusin', forgetHeadingBlur, true);
+  document.removeEventListener('pointerdown', forgetHeadingBlur, true);
+}
+
+/**
+ * Names `heading` as the heading of the page now in front, until the returned function is called.
+ * The heading becomes focusable without being a Tab stop.
+ */
+export function showPageHeading(heading: HTMLElement): () => void {
+  heading.setAttribute('tabindex', '-1');
+  headings.push(heading);
+  listenForHeadings(heading.ownerDocument);
+  let gone = false;
+  return () => {
+    if (gone) return;
+    gone = true;
+    const index = headings.lastIndexOf(heading);
+    if (index >= 0) headings.splice(index, 1);
+    unlistenForHeadings();
+  };
+}
+
+/**
+ * Moves the focus to the front page's heading; false when there is none, or when a layer holds
+ * the keyboard (the focus then returns to the page when the layer closes).
+ */
+export function focusPageHeading(): boolean {
+  if (holds.length > 0) return false;
+  const heading = shownHeading();
+  return heading !== undefined && focused(heading);
+}
+
 /**
  * Holds the keyboard focus inside `container` until the returned function is called. The container
  * itself becomes focusable (without being a Tab stop), for a layer that has no control.
@@ -134,8 +244,13 @@ export function holdFocus(container: HTMLElement, { previous, onEscape }: FocusH
     const now = document.activeElement;
     const lost = now === null || now === document.body || container.contains(now) || !now.isConnected;
     if (!lost) return;
-    const target = previous instanceof HTMLElement && previous.isConnected ? previous : null;
+    const target =
+      previous instanceof HTMLElement && previous.isConnected && previous !== document.body ? previous : null;
     if (below !== undefined && (target === null || !below.container.contains(target))) focusFirst(below);
-    else target?.focus();
+    else if (target !== null && focused(target)) return;
+    else if (below !== undefined) focusFirst(below);
+    // What opened the layer may be gone (a row that left its list, a page closed or replaced) or
+    // hidden with its page: the page's heading then has the focus, never the document's body.
+    else focusPageHeading();
   };
 }

@@ -8,7 +8,7 @@ import { Button, Dialog, Text } from 'react-native-paper';
 
 import { useAppTheme } from '../theme';
 import { AppDialog } from './app_dialog';
-import type { Overlay } from './overlay';
+import { type Overlay, showLayer } from './overlay';
 
 export interface MessageDialogProps {
   title: string;
@@ -49,17 +49,7 @@ export function ErrorDialog({ text, onClose }: { text: string; onClose: () => vo
  * it. The returned promise settles when it is closed.
  */
 export function showMessageDialog(overlay: Overlay, props: Omit<MessageDialogProps, 'onClose'>): Promise<void> {
-  return new Promise((resolve) => {
-    overlay.insert((remove) => (
-      <MessageDialog
-        {...props}
-        onClose={() => {
-          remove();
-          resolve();
-        }}
-      />
-    ));
-  });
+  return showLayer(overlay, (done) => <MessageDialog {...props} onClose={() => done()} />);
 }
 
 /** The information dialog: the given title, the text centred, radius 20, "Ok". */

@@ -16,6 +16,7 @@ import { reportUncaught } from '../platform/uncaught';
 import { numerals, useAppTheme } from '../theme';
 import { HiddenIcon, hiddenIcon } from './hidden_icon';
 import { runOnDemand } from './on_demand';
+import { useOneAtATime } from './one_at_a_time';
 import { useOverlay } from './overlay';
 import { reportFlow } from './report_flow_code';
 
@@ -59,6 +60,8 @@ export const GlimpseTile = memo(function GlimpseTile(props: {
 }) {
   const theme = useAppTheme();
   const overlay = useOverlay();
+  // Sharing and reporting each open a dialog: one at a time for the card.
+  const oneAtATime = useOneAtATime();
   // The card shows the glimpse it was made with for its whole life; a report names the current one.
   const [glimpse] = useState(() => props.glimpse);
   const { fbId, publishedNumber, status } = glimpse;
@@ -66,7 +69,7 @@ export const GlimpseTile = memo(function GlimpseTile(props: {
 
   const report = () => {
     const id = props.glimpse.id;
-    runOnDemand(overlay, reportFlow, ({ startReport }) => startReport(overlay, id)).catch(reportUncaught);
+    oneAtATime(() => runOnDemand(overlay, reportFlow, ({ startReport }) => startReport(overlay, id)));
   };
 
   return (
@@ -93,7 +96,7 @@ export const GlimpseTile = memo(function GlimpseTile(props: {
             size={24}
             style={styles.action}
             accessibilityLabel="Partager"
-            onPress={() => void shareText(overlay, shareAddress(glimpse.id))}
+            onPress={() => oneAtATime(() => shareText(overlay, shareAddress(glimpse.id)))}
           />
         )}
         {accepted && (

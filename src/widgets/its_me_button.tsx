@@ -14,7 +14,8 @@ import { useAppNavigation } from '../navigation/navigation';
 import { argb, useAppTheme } from '../theme';
 import { showInfoDialog } from './error_dialog';
 import { ItsMeLimitDialog } from './its_me_limit_dialog';
-import { type Overlay, useOverlay } from './overlay';
+import { useOneAtATime } from './one_at_a_time';
+import { type Overlay, showLayer, useOverlay } from './overlay';
 
 const LABEL = "C'est moi".toUpperCase();
 
@@ -31,14 +32,16 @@ export function itsMeRefusal(user: User | null | undefined): ItsMeRefusal | null
   return null;
 }
 
-/** Opens the dialog that says why: "Non connecté", or the countdown to the next request. */
-export function explainItsMeRefusal(overlay: Overlay, refusal: ItsMeRefusal): void {
+/**
+ * Opens the dialog that says why: "Non connecté", or the countdown to the next request. Settles
+ * once the dialog is closed.
+ */
+export function explainItsMeRefusal(overlay: Overlay, refusal: ItsMeRefusal): Promise<void> {
   const nextIncrease = UserBloc().nextItsMeIncrease;
   if (refusal === 'limitReached' && nextIncrease !== null) {
-    overlay.insert((remove) => <ItsMeLimitDialog nextIncrease={nextIncrease} onClose={remove} />);
-  } else {
-    void showInfoDialog(overlay, 'Non connecté', 'Pour contacter la personne qui a envoyé ce glimpse, connecte-toi.');
+    return showLayer(overlay, (done) => <ItsMeLimitDialog nextIncrease={nextIncrease} onClose={() => done()} />);
   }
+  return showInfoDialog(overlay, 'Non connecté', 'Pour contacter la personne qui a envoyé ce glimpse, connecte-toi.');
 }
 
 export function ItsMeButton({ glimpse, style }: { glimpse: Glimpse; style?: StyleProp<ViewStyle> }) {
@@ -46,12 +49,13 @@ export function ItsMeButton({ glimpse, style }: { glimpse: Glimpse; style?: Styl
   const overlay = useOverlay();
   const navigation = useAppNavigation();
   const user = useStream(UserBloc().user);
+  const oneAtATime = useOneAtATime();
 
   const press = () => {
     const refusal = itsMeRefusal(user);
-    if (refusal !== null) explainItsMeRefusal(overlay, refusal);
-    else
-      navigation.push('ItsMe', { id: glimpse.id, message: glimpse.message, publishedNumber: glimpse.publishedNumber });
+    if (refusal !== null) return explainItsMeRefusal(overlay, refusal);
+    navigation.push('ItsMe', { id: glimpse.id, message: glimpse.message, publishedNumber: glimpse.publishedNumber });
+    return undefined;
   };
 
   return (
@@ -60,7 +64,7 @@ export function ItsMeButton({ glimpse, style }: { glimpse: Glimpse; style?: Styl
       buttonColor={orange}
       labelStyle={theme.text.button}
       style={[styles.button, style]}
-      onPress={press}
+      onPress={() => oneAtATime(press)}
     >
       {LABEL}
     </Button>

@@ -17,6 +17,7 @@ import { reportRejection } from '../platform/uncaught';
 import { argb, argbValue, numerals, readable, useAppTheme } from '../theme';
 import { colourIsBright } from './conversation_theme';
 import { showCopyDialog } from './copy_dialog';
+import { useOneAtATime } from './one_at_a_time';
 import { type Corners, GifMessage } from './gif_message';
 import { messageTime } from './info_message';
 import { LinkedText } from './linked_text';
@@ -142,6 +143,7 @@ export const MessageWidget = memo(function MessageWidget({
 }: MessageWidgetProps) {
   const theme = useAppTheme();
   const overlay = useOverlay();
+  const oneAtATime = useOneAtATime();
   const { width: screenWidth } = useWindowDimensions();
   const me = useStream(UserBloc().user) ?? currentUser();
   const unsent = message.unsent === true;
@@ -154,7 +156,7 @@ export const MessageWidget = memo(function MessageWidget({
 
   const onLongPress = () => {
     if (Platform.OS !== 'web') reportRejection(Haptics.impactAsync(Haptics.ImpactFeedbackStyle.Medium));
-    showCopyDialog(overlay, message.message);
+    oneAtATime(() => showCopyDialog(overlay, message.message));
   };
   const renderText = (text: string) => (
     <View style={styles.textContent}>

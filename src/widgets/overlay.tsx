@@ -49,6 +49,21 @@ export function OverlayHost({ children }: { children: ReactNode }) {
   );
 }
 
+/**
+ * Shows the layer built by `build` until it gives its answer through `done`; the promise then
+ * holds that answer. What opens a dialog from a press waits on it (see `useOneAtATime`).
+ */
+export function showLayer<T = void>(overlay: Overlay, build: (done: (answer: T) => void) => ReactNode): Promise<T> {
+  return new Promise((resolve) => {
+    const remove = overlay.insert(() =>
+      build((answer) => {
+        remove();
+        resolve(answer);
+      }),
+    );
+  });
+}
+
 /** The overlay of the app; screens pass it to `blockingLoading`. */
 export function useOverlay(): Overlay {
   const overlay = useContext(OverlayContext);

@@ -13,7 +13,7 @@ import { reportRejection } from '../platform/uncaught';
 import { AppDialog, dialogRadius } from './app_dialog';
 import { sendButtonState, useBlockingSend } from './blocking_send';
 import { showMessageDialog } from './error_dialog';
-import type { Overlay } from './overlay';
+import { type Overlay, showLayer } from './overlay';
 import { FieldNote, invalidField, isRefusedText, lengthError, REFUSED_TEXT } from './text_limit';
 
 /** The reasons offered, in their order; the label chosen is the reason sent. */
@@ -143,19 +143,14 @@ export interface ReportKind {
 
 /** Asks the user for a reason, sends the report from the dialog, and once it was taken confirms it. */
 export async function runReport(overlay: Overlay, kind: ReportKind): Promise<void> {
-  const sent = await new Promise<boolean>((resolve) => {
-    overlay.insert((remove) => (
-      <ReportDialog
-        heading={kind.heading}
-        reasons={kind.reasons}
-        send={(reason, text) => kind.send(reason, text)}
-        onDone={(done) => {
-          remove();
-          resolve(done);
-        }}
-      />
-    ));
-  });
+  const sent = await showLayer<boolean>(overlay, (done) => (
+    <ReportDialog
+      heading={kind.heading}
+      reasons={kind.reasons}
+      send={(reason, text) => kind.send(reason, text)}
+      onDone={done}
+    />
+  ));
   if (!sent) return;
   await showMessageDialog(overlay, {
     title: kind.sentTitle,

@@ -1,10 +1,11 @@
 /**
  * Sharing a text in a browser: the browser's own share sheet where it has one; elsewhere (most
- * desktop browsers) the text is copied to the clipboard and a popup says so.
+ * desktop browsers) the text is copied to the clipboard and a popup says so; where the clipboard
+ * is refused or missing, a dialog holds the text selected, for the user to copy.
  */
+import { showCopyLinkDialog } from './copy_dialog';
 import { showPopup } from './fading_popup';
 import type { Overlay } from './overlay';
-import { reportUncaught } from '../platform/uncaught';
 
 /** The popup that says the text was copied instead. */
 export const copiedText = 'Lien copié';
@@ -19,7 +20,10 @@ function isCancel(error: unknown): boolean {
   return typeof error === 'object' && error !== null && (error as { name?: unknown }).name === 'AbortError';
 }
 
-/** Shares `text`; never fails (a failed copy goes to the global error handler). */
+/**
+ * Shares `text`; never fails. The promise settles when the sheet closes, once the text is copied,
+ * or when the dialog closes.
+ */
 export async function shareText(overlay: Overlay, text: string): Promise<void> {
   const browser = (globalThis as { navigator?: SharingNavigator }).navigator;
   if (typeof browser?.share === 'function') {
@@ -32,14 +36,23 @@ export async function shareText(overlay: Overlay, text: string): Promise<void> {
       // gets the text, copied.
     }
   }
-  try {
-    const clipboard = browser?.clipboard;
-    // Browsers only offer the clipboard to pages served over TLS or from this machine.
-    if (clipboard === undefined) throw new Error('No clipboard available to copy the shared text');
-    await clipboard.writeText(text);
-  } catch (error) {
-    reportUncaught(error);
+  if (await copied(browser, text)) {
+    showPopup(overlay, copiedText);
     return;
   }
-  showPopup(overlay, copiedText);
+  // Refused (no permission, the page not focused) or missing: the text is handed over to be
+  // copied by hand rather than lost without a word.
+  await showCopyLinkDialog(overlay, text);
+}
+
+async function copied(browser: SharingNavigator | undefined, text: string): Promise<boolean> {
+  // Browsers only offer the clipboard to pages served over TLS or from this machine.
+  const clipboard = browser?.clipboard;
+  if (clipboard === undefined) return false;
+  try {
+    await clipboard.writeText(text);
+    return true;
+  } catch {
+    return false;
+  }
 }

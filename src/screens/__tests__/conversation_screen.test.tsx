@@ -335,3 +335,27 @@ describe('renaming in the header', () => {
     ]);
   });
 });
+
+describe('one dialog per press in the header', () => {
+  const dialogs: Record<string, string> = {
+    'Changer la couleur': 'Changer la couleur de la conversation',
+    'Révéler mon identité': 'Je souhaite révéler mon identité',
+    Signaler: 'Signaler cet utilisateur pour la raison suivante :',
+  };
+  const shown = () => Object.values(dialogs).flatMap((title) => screen.queryAllByText(title).map(() => title));
+
+  test.each(Object.keys(dialogs))(
+    '"%s" pressed twice opens one dialog, and no other action opens one over it',
+    async (action) => {
+      await open(conversation());
+      await act(async () => {
+        fireEvent.press(button(action));
+        fireEvent.press(button(action));
+      });
+      await act(settle);
+      expect(shown()).toEqual([dialogs[action]]);
+      for (const other of Object.keys(dialogs)) await press(button(other));
+      expect(shown()).toEqual([dialogs[action]]);
+    },
+  );
+});

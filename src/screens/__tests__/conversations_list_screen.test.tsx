@@ -369,6 +369,26 @@ describe('renaming', () => {
   });
 });
 
+describe('one dialog per press', () => {
+  test.each([
+    ['Renommer', 'Modifier le nom'],
+    ['Supprimer', 'Veux-tu vraiment supprimer cette conversation ?'],
+  ])('"%s" pressed twice opens one "%s"; the other action opens nothing over it', async (action, title) => {
+    await showList([conversation(7)]);
+    await longPress(row('Conversation 7'));
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: action }));
+      fireEvent.press(screen.getByRole('button', { name: action }));
+    });
+    await act(settle);
+    expect(screen.getAllByText(title)).toHaveLength(1);
+    const other = action === 'Renommer' ? 'Supprimer' : 'Renommer';
+    await press(screen.getAllByRole('button', { name: other })[0]!);
+    expect(screen.queryByText('Modifier le nom') !== null).toBe(action === 'Renommer');
+    expect(screen.queryByText('Veux-tu vraiment supprimer cette conversation ?') !== null).toBe(action === 'Supprimer');
+  });
+});
+
 describe('deleting', () => {
   async function openDelete() {
     await showList([conversation(7), conversation(8)]);

@@ -300,6 +300,29 @@ describe('signing in and out from the drawer', () => {
     expect(screen.getByText('Déconnexion')).toBeTruthy();
   });
 
+  test('"Connexion" pressed twice while the sign-in dialog is open asks for one sign-in; once it is answered, again', async () => {
+    const dialog = h.api.hold('loginWithFB');
+    await show();
+    openDrawer();
+    await act(async () => {
+      fireEvent.press(screen.getByText('Connexion'));
+      fireEvent.press(screen.getByText('Connexion'));
+      await settle();
+    });
+    expect(h.api.countOf('loginWithFB')).toBe(1);
+    await act(async () => {
+      dialog.resolve(null);
+      await settle();
+    });
+    h.api.answer('loginWithFB', null);
+    await act(async () => {
+      fireEvent.press(screen.getByText('Connexion'));
+      await settle();
+    });
+    expect(h.api.countOf('loginWithFB')).toBe(2);
+    expect(h.uncaught).toEqual([]);
+  });
+
   test('a failed sign-in reaches the global handler', async () => {
     const failure = new Error('refused');
     h.api.answer('loginWithFB', 'dev:alice');

@@ -83,6 +83,20 @@ describe('"Envoyer"', () => {
     expect(screen.queryByText('Texte requis')).toBeNull();
   });
 
+  test('pressed twice, it posts once and confirms once', async () => {
+    const answer = h.api.hold('sendGlimpse');
+    await show();
+    await type('Tu lisais au café');
+    await act(async () => {
+      fireEvent.press(screen.getByText('Envoyer'));
+      fireEvent.press(screen.getByText('Envoyer'));
+    });
+    await act(async () => answer.resolve(undefined));
+    await act(settle);
+    expect(h.api.countOf('sendGlimpse')).toBe(1);
+    expect(screen.getAllByText('Le glimpse a bien été envoyé')).toHaveLength(1);
+  });
+
   test('keeps the text when the sending fails; the error goes to the global handler', async () => {
     const failure = new Error('refusé');
     h.api.answer('sendGlimpse', failure);

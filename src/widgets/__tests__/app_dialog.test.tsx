@@ -6,7 +6,7 @@ import { Pressable, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { appTheme, AppThemeProvider } from '../../theme';
-import { AppDialog, ModalLayer } from '../app_dialog';
+import { AppDialog, dialogOpeningMs, ModalLayer } from '../app_dialog';
 
 // The dialog piece as a browser runs it: React Native for the web, drawn into a real DOM, so that
 // focus and keys are the browser's.
@@ -188,4 +188,31 @@ test('a layer that cannot be dismissed ignores Escape and keeps the focus on its
   expect(await type('Tab')).toBe(false);
   expect(dialogs()).toHaveLength(1);
   expect(document.activeElement).toBe(layer);
+});
+
+test('while a dialog appears, a layer above it takes presses without closing it or moving the focus, then goes', async () => {
+  jest.useFakeTimers();
+  try {
+    await mount(<Page />);
+    await press('Ouvrir');
+    const shield = () => document.querySelector<HTMLElement>('[data-testid="dialog-opening"]');
+    const [dialog] = dialogs();
+    // Drawn after the dialog and its backdrop, so above them.
+    expect(dialog!.compareDocumentPosition(shield()!) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    expect(shield()!.getAttribute('aria-hidden')).toBe('true');
+    const down = new MouseEvent('mousedown', { bubbles: true, cancelable: true });
+    await act(async () => {
+      shield()!.dispatchEvent(down);
+      shield()!.click();
+    });
+    expect(down.defaultPrevented).toBe(true);
+    expect(dialogs()).toHaveLength(1);
+    expect(focused()).toBe('Un');
+
+    await act(async () => jest.advanceTimersByTime(dialogOpeningMs));
+    expect(shield()).toBeNull();
+    expect(dialogs()).toHaveLength(1);
+  } finally {
+    jest.useRealTimers();
+  }
 });

@@ -160,3 +160,51 @@ test.each([
 ])('the address shared for site %s and glimpse %d', (site, id, address) => {
   expect(shareAddress(id, site)).toBe(address);
 });
+
+describe('one dialog per press: a second press while the first one is at work opens nothing more', () => {
+  test('"Signaler" twice before its flow is loaded: one dialog; once it is closed, a press opens it again', async () => {
+    await show(<GlimpseTile glimpse={aGlimpse(1)} showAuthorIcon={false} />);
+    const heading = 'Signaler ce glimpse pour la raison suivante :';
+    await act(async () => {
+      fireEvent.press(screen.getByLabelText('Signaler'));
+      fireEvent.press(screen.getByLabelText('Signaler'));
+    });
+    await act(settle);
+    expect(screen.getAllByText(heading)).toHaveLength(1);
+    // Still open: pressed again, nothing more.
+    await act(async () => fireEvent.press(screen.getByLabelText('Signaler')));
+    await act(settle);
+    expect(screen.getAllByText(heading)).toHaveLength(1);
+
+    await act(async () => fireEvent.press(screen.getByLabelText('Fermer la fenêtre')));
+    await act(settle);
+    expect(screen.queryByText(heading)).toBeNull();
+    await act(async () => fireEvent.press(screen.getByLabelText('Signaler')));
+    await act(settle);
+    expect(screen.getAllByText(heading)).toHaveLength(1);
+  });
+
+  test('"Partager" twice while the share sheet is open: the sheet is asked for once', async () => {
+    let closeSheet: () => void = () => {};
+    const share = jest
+      .spyOn(Share, 'share')
+      .mockImplementation(
+        () => new Promise((resolve) => (closeSheet = () => resolve({ action: Share.dismissedAction }))),
+      );
+    await show(<GlimpseTile glimpse={aGlimpse(42)} showAuthorIcon={false} />);
+    await act(async () => {
+      fireEvent.press(screen.getByLabelText('Partager'));
+      fireEvent.press(screen.getByLabelText('Partager'));
+    });
+    // Reporting meanwhile is held back too: the card opens one thing at a time.
+    await act(async () => fireEvent.press(screen.getByLabelText('Signaler')));
+    await act(settle);
+    expect(share).toHaveBeenCalledTimes(1);
+    expect(screen.queryByText('Signaler ce glimpse pour la raison suivante :')).toBeNull();
+
+    await act(async () => closeSheet());
+    await act(async () => fireEvent.press(screen.getByLabelText('Partager')));
+    await act(settle);
+    expect(share).toHaveBeenCalledTimes(2);
+  });
+});

@@ -68,6 +68,27 @@ test('signed out: "Non connecté", and no page opens', async () => {
   expect(screen.queryByText(/^page:ItsMe/)).toBeNull();
 });
 
+describe('a double press opens one dialog, and the next press after it is closed opens it again', () => {
+  test.each([
+    ['signed out', 'Non connecté', async () => {}],
+    ['signed in, the allowance used up', 'Limite atteinte', () => signIn(0, HOUR)],
+  ])('%s: one "%s"', async (_case, title, prepare) => {
+    jest.useFakeTimers({ now: NOW });
+    await prepare();
+    await show();
+    await act(async () => {
+      fireEvent.press(screen.getByText("C'EST MOI"));
+      fireEvent.press(screen.getByText("C'EST MOI"));
+    });
+    expect(screen.getAllByText(title)).toHaveLength(1);
+    await act(async () => fireEvent.press(screen.getByText('Ok')));
+    expect(screen.queryByText(title)).toBeNull();
+    await press();
+    expect(screen.getAllByText(title)).toHaveLength(1);
+    expect(screen.queryByText(/^page:ItsMe/)).toBeNull();
+  });
+});
+
 describe('signed in, the page opens unless the allowance is used up with a known next moment', () => {
   test.each([
     ['requests left, a past moment known', 2, -HOUR],

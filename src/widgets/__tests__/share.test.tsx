@@ -1,4 +1,4 @@
-import { act, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { useEffect } from 'react';
 import { Share } from 'react-native';
 
@@ -91,14 +91,45 @@ describe('in a browser', () => {
   });
 
   test.each([
-    ['the copy fails', { clipboard: { writeText: jest.fn().mockRejectedValue(new Error('Document is not focused')) } }],
+    [
+      'the copy is refused',
+      {
+        clipboard: {
+          writeText: jest.fn().mockRejectedValue(new DOMException('Write permission denied.', 'NotAllowedError')),
+        },
+      },
+    ],
     ['the page has no clipboard', {}],
-  ])('when %s, the failure goes to the global handler and no popup shows', async (_, parts) => {
-    browserWith(parts);
-    await shareOn(web);
-    expect(uncaught).toHaveLength(1);
-    expect(screen.queryByText('Lien copié')).toBeNull();
-  });
+    [
+      'the share sheet will not open and the copy is refused',
+      {
+        share: jest.fn().mockRejectedValue(new DOMException('Not allowed', 'NotAllowedError')),
+        clipboard: { writeText: jest.fn().mockRejectedValue(new Error('Document is not focused')) },
+      },
+    ],
+  ])(
+    'when %s, a dialog holds the address, read-only, until "Ok"; nothing goes to the global handler',
+    async (_, parts) => {
+      browserWith(parts);
+      let settled = false;
+      await act(async () => {
+        void web.shareText(overlay, address).then(() => {
+          settled = true;
+        });
+      });
+      await act(settle);
+      expect(screen.getByText('Copie ce lien :')).toBeTruthy();
+      expect(screen.getByDisplayValue(address).props.editable).toBe(false);
+      expect(screen.queryByText('Lien copié')).toBeNull();
+      // Sharing lasts as long as the dialog: a second press meanwhile opens nothing more.
+      expect(settled).toBe(false);
+      await act(async () => fireEvent.press(screen.getByText('Ok')));
+      await act(settle);
+      expect(screen.queryByText('Copie ce lien :')).toBeNull();
+      expect(settled).toBe(true);
+      expect(uncaught).toEqual([]);
+    },
+  );
 });
 
 describe('on phones', () => {
