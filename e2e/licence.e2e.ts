@@ -117,6 +117,30 @@ describe('a first visit at a deep address', () => {
     expect(app?.errors).toEqual([]);
   });
 
+  test('a licence text the server refuses: the screen says so after 15 s, and "Réessayer" brings it', async () => {
+    let refusing = true;
+    let asked = 0;
+    app = await openApp(browser, new URL('/20', served.url).href, (context) =>
+      context.route(/\/eula\/?$/, (route) => {
+        asked++;
+        return refusing ? route.fulfill({ status: 500, body: '' }) : route.fallback();
+      }),
+    );
+    const { page } = app;
+    await page.getByText('Le serveur ne répond pas').waitFor({ timeout: 20_000 });
+    await waitForPath(page, '/20');
+    expect(await page.getByRole('button', { name: "J'accepte" }).count()).toBe(0);
+    await saveScreenshot(page, 'licence-server-silent-day.png');
+
+    refusing = false;
+    await page.getByRole('button', { name: 'Réessayer' }).click();
+    await waitForLicence(page);
+    expect(asked).toBe(2);
+    await page.getByRole('button', { name: "J'accepte" }).click();
+    await heading(page, /^Glimpse #\d+$/).waitFor();
+    await waitForPath(page, '/20');
+  });
+
   test("the licence's privacy link opens the privacy page, and back returns to the licence", async () => {
     const page = await visit('/20');
     await page.setViewportSize({ width: 390, height: 844 });

@@ -23,9 +23,15 @@ export interface AppPage {
   errors: string[];
 }
 
-export async function openApp(browser: Browser, url: string): Promise<AppPage> {
+export async function openApp(
+  browser: Browser,
+  url: string,
+  /** Set up before the first load, such as routes that fail some requests. */
+  prepare?: (context: BrowserContext) => Promise<unknown>,
+): Promise<AppPage> {
   // French users: the dates the app writes (such as the end of a ban) are in their time zone.
   const context = await browser.newContext({ viewport, locale: 'fr-FR', timezoneId: 'Europe/Paris' });
+  await prepare?.(context);
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));

@@ -91,9 +91,19 @@ export class UserBlocInstance {
       this._eulaAcceptedStream.publish(true);
       return;
     }
-    // The text is there before the screens learn that it must be accepted.
+    // The text is there before the screens learn that it must be accepted. When it cannot be
+    // fetched the acceptance screen shows all the same, to say so and ask again; the error goes on
+    // to the global handler.
+    try {
+      this._eulaStream.publish(await api().getEula());
+    } finally {
+      this._eulaAcceptedStream.publish(false);
+    }
+  }
+
+  /** Asks for the licence text again, for an acceptance screen that has not got it. */
+  async reloadEula(): Promise<void> {
     this._eulaStream.publish(await api().getEula());
-    this._eulaAcceptedStream.publish(false);
   }
 
   /**

@@ -2,15 +2,18 @@
  * The licence to accept before anything else of the app shows. The root replaces this screen once
  * the acceptance is published, so it navigates nowhere itself.
  */
+import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useStream } from '../blocs/use_stream';
 import { UserBloc } from '../blocs/user_bloc';
-import { reportRejection } from '../platform/uncaught';
+import { reportRejection, reportUncaught } from '../platform/uncaught';
 import { argb, useAppTheme } from '../theme';
 import { PageColumn } from '../widgets/page_column';
+import { ServerSilent } from '../widgets/page_message';
+import { useServerSilence } from '../widgets/server_silence';
 import { Waiting } from '../widgets/waiting';
 import { useAppNavigation } from '../navigation/navigation';
 
@@ -18,11 +21,26 @@ export function EulaAcceptScreen() {
   const theme = useAppTheme();
   const navigation = useAppNavigation();
   const eula = useStream(UserBloc().eula);
+  // The text is fetched at start-up; when it has not come in time, or asking again failed, the
+  // page says so and asks again.
+  const [attempt, setAttempt] = useState(0);
+  const [failedAttempt, setFailedAttempt] = useState<number>();
+  const silent = useServerSilence(eula === undefined, attempt);
+  const retry = () => {
+    const next = attempt + 1;
+    setAttempt(next);
+    UserBloc()
+      .reloadEula()
+      .catch((error: unknown) => {
+        setFailedAttempt(next);
+        reportUncaught(error);
+      });
+  };
 
   if (eula === undefined) {
     return (
       <SafeAreaView style={styles.fill}>
-        <Waiting />
+        {silent || failedAttempt === attempt ? <ServerSilent onRetry={retry} /> : <Waiting />}
       </SafeAreaView>
     );
   }

@@ -6,11 +6,15 @@ import { Text } from 'react-native-paper';
 import { api } from '../blocs/backend';
 import { useAppTheme } from '../theme';
 import { ScrollColumn } from '../widgets/page_column';
+import { ServerSilent } from '../widgets/page_message';
+import { useServerSilence } from '../widgets/server_silence';
 import { Waiting } from '../widgets/waiting';
 
 export function EulaScreen() {
   const theme = useAppTheme();
   const [eula, setEula] = useState<string | undefined>(undefined);
+  const [attempt, setAttempt] = useState(0);
+  const [failedAttempt, setFailedAttempt] = useState<number>();
 
   // Fetched on every opening, so a licence changed on the server shows the next time.
   useEffect(() => {
@@ -21,15 +25,19 @@ export function EulaScreen() {
         (text) => {
           if (current) setEula(text);
         },
-        // Nothing to show instead: the page keeps waiting and the user goes back.
-        () => undefined,
+        // The page says the server did not answer and offers to ask again.
+        () => {
+          if (current) setFailedAttempt(attempt);
+        },
       );
     return () => {
       current = false;
     };
-  }, []);
+  }, [attempt]);
+  const silent = useServerSilence(eula === undefined, attempt);
 
   if (eula === undefined) {
+    if (silent || failedAttempt === attempt) return <ServerSilent onRetry={() => setAttempt((count) => count + 1)} />;
     return <Waiting />;
   }
   return (

@@ -95,13 +95,17 @@ describe('start-up', () => {
     expect(h.api.countOf('getEula')).toBe(0);
   });
 
-  test('a licence that cannot be fetched leaves acceptance unknown and reaches the global handler', async () => {
+  test('a licence that cannot be fetched still says it must be accepted, reaches the global handler, and can be asked again', async () => {
     const error = new ServerUnreachableException();
-    h.api.answer('getEula', error);
-    const { eulaAccepted } = watch();
+    h.api.answer('getEula', error, 'Sois bienveillant.');
+    const { eulaAccepted, eulas } = watch();
     await settle();
-    expect(eulaAccepted).toEqual([]);
+    // The acceptance screen shows, without a text, so that it can say so and ask again.
+    expect(eulaAccepted).toEqual([false]);
+    expect(eulas).toEqual([]);
     expect(h.uncaught).toEqual([error]);
+    await UserBloc().reloadEula();
+    expect(eulas).toEqual(['Sois bienveillant.']);
   });
 
   test('a stored key within its lifetime opens the socket and loads the user, then the conversations', async () => {

@@ -45,6 +45,41 @@ describe('licence acceptance', () => {
     expect(h.uncaught).toEqual([]);
   });
 
+  describe('a licence that does not come', () => {
+    beforeEach(() => jest.useFakeTimers());
+    afterEach(() => jest.useRealTimers());
+
+    test('after 15 s the page says so; "Réessayer" asks again and shows the text', async () => {
+      h.api.hold<string>('getEula');
+      renderUi(<EulaAcceptScreen />);
+      await act(settle);
+      await act(async () => void jest.advanceTimersByTime(14_900));
+      expect(screen.queryByText('Le serveur ne répond pas')).toBeNull();
+      await act(async () => void jest.advanceTimersByTime(200));
+      expect(screen.getByText('Le serveur ne répond pas')).toBeTruthy();
+
+      const again = h.api.hold<string>('getEula');
+      await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Réessayer' })));
+      expect(screen.queryByText('Le serveur ne répond pas')).toBeNull();
+      expect(h.api.countOf('getEula')).toBe(2);
+      await act(async () => again.resolve('Sois bienveillant.'));
+      expect(screen.getByText('Sois bienveillant.')).toBeTruthy();
+      expect(screen.getByRole('button', { name: "J'accepte" })).toBeTruthy();
+    });
+
+    test('a failed fetch at start-up is said after the wait; a failed retry is said at once', async () => {
+      h.api.answer('getEula', new ServerUnreachableException(), new ServerUnreachableException());
+      renderUi(<EulaAcceptScreen />);
+      await act(settle);
+      expect(h.uncaught).toHaveLength(1);
+      await act(async () => void jest.advanceTimersByTime(15_000));
+      await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Réessayer' })));
+      await act(settle);
+      expect(screen.getByText('Le serveur ne répond pas')).toBeTruthy();
+      expect(h.uncaught).toHaveLength(2);
+    });
+  });
+
   test('the privacy sentence opens the privacy policy', async () => {
     renderUi(<EulaAcceptScreen />);
     await act(settle);
@@ -67,12 +102,29 @@ describe('licence page', () => {
     expect(screen.queryByRole('progressbar')).toBeNull();
   });
 
-  test('a licence that cannot be fetched leaves the spinner and reports nothing', async () => {
-    h.api.answer('getEula', new ServerUnreachableException());
+  test('a licence that cannot be fetched says so without a report; "Réessayer" asks again', async () => {
+    h.api.answer('getEula', new ServerUnreachableException(), 'Article 1.');
     renderUi(<EulaScreen />);
     await act(settle);
-    expect(screen.getByRole('progressbar')).toBeTruthy();
+    expect(screen.getByText('Le serveur ne répond pas')).toBeTruthy();
     expect(h.uncaught).toEqual([]);
     expect(h.logLines).toEqual([]);
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Réessayer' })));
+    await act(settle);
+    expect(screen.getByText('Article 1.')).toBeTruthy();
+  });
+
+  test('a licence that has not come after 15 s is said, and still shown when it comes', async () => {
+    jest.useFakeTimers();
+    try {
+      const eula = h.api.hold<string>('getEula');
+      renderUi(<EulaScreen />);
+      await act(async () => void jest.advanceTimersByTime(15_000));
+      expect(screen.getByText('Le serveur ne répond pas')).toBeTruthy();
+      await act(async () => eula.resolve('Article 1.'));
+      expect(screen.getByText('Article 1.')).toBeTruthy();
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });
