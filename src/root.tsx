@@ -17,7 +17,7 @@ import {
   type NavigationContainerRefWithCurrent,
 } from '@react-navigation/native';
 import { useFonts } from 'expo-font';
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { Platform } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -30,6 +30,7 @@ import { AppNavigator, pages } from './screens/app_navigator';
 import { EulaAcceptScreen } from './screens/eula_accept_screen';
 import { MainScreen } from './screens/main_screen';
 import { collectIncomingLinks } from './screens/main_screen_reactions';
+import { reportUncaught } from './platform/uncaught';
 import { Log } from './service/log';
 import { appTheme, AppThemeProvider, ralewayFaces } from './theme';
 import { DevelopmentSignInHost } from './widgets/dev_sign_in_dialog';
@@ -39,7 +40,15 @@ import { installFocusRing } from './widgets/focus_ring';
 import { popupDisplayMs, showPopup } from './widgets/fading_popup';
 import { GestureRoot } from './widgets/gesture_root';
 import { OverlayHost, useOverlay, type Overlay } from './widgets/overlay';
-import { LoginResultProvider, useLoginState, watchLogin } from './widgets/session_restore';
+import {
+  loginSettled,
+  LoginResultProvider,
+  type StartUpLogin,
+  useLoginState,
+  watchLogin,
+} from './widgets/session_restore';
+import { ServerSilent } from './widgets/page_message';
+import { useServerSilence } from './widgets/server_silence';
 import { Waiting } from './widgets/waiting';
 
 /** How long a warning stays on screen. */
@@ -66,6 +75,7 @@ export function Home() {
   const overlay = useOverlay();
   const eulaAccepted = useStream(bloc.eulaAccepted);
   const login = useLoginState();
+  const silent = useServerSilence(login.state === 'pending', login.attempt);
 
   // Every build asks for a callback after the next frame; only the first one sets the log up, from
   // a place that has the overlay above it.
@@ -80,7 +90,10 @@ export function Home() {
 
   if (eulaAccepted === undefined) return <Waiting />;
   if (!eulaAccepted) return <EulaAcceptScreen />;
-  if (login === 'pending') return <Waiting caption="Connexion" />;
+  // A sign-in that failed (the global handler says why) or has not ended in time is said, with
+  // a way to try again, rather than leaving "Connexion" for ever.
+  if (login.state === 'failed' || silent) return <ServerSilent onRetry={login.retry} />;
+  if (login.state === 'pending') return <Waiting caption="Connexion" />;
   return <MainScreen />;
 }
 
@@ -143,6 +156,32 @@ export interface RootProps {
   loginResult: Promise<boolean>;
 }
 
+/** The start-up sign-in, run again by the waiting page's "Réessayer". */
+function useStartUpLogin(userBloc: UserBloc, first: Promise<boolean>): StartUpLogin {
+  const [run, setRun] = useState(() => {
+    // Noted here too (harmless twice), so that "Réessayer" knows when it is over.
+    watchLogin(first);
+    return { result: first, attempt: 0 };
+  });
+  return useMemo(
+    () => ({
+      ...run,
+      retry: () => {
+        // One sign-in at a time: while the last one runs, only the wait starts anew.
+        if (!loginSettled(run.result)) {
+          setRun({ result: run.result, attempt: run.attempt + 1 });
+          return;
+        }
+        const result = userBloc.tryLogin();
+        result.catch(reportUncaught);
+        watchLogin(result);
+        setRun({ result, attempt: run.attempt + 1 });
+      },
+    }),
+    [run, userBloc],
+  );
+}
+
 export function Root({ userBloc, loginResult }: RootProps) {
   const nightMode = useStream(userBloc.nightMode);
   const [fontsLoaded, fontError] = useFonts(fonts);
@@ -152,6 +191,7 @@ export function Root({ userBloc, loginResult }: RootProps) {
   // Links that come while the licence shows wait for the main screen.
   useEffect(collectIncomingLinks, []);
   useHeldPage(userBloc, linking, navigation);
+  const login = useStartUpLogin(userBloc, loginResult);
   // Nothing is drawn until the theme is known. Phones also wait for the font (unless it cannot be
   // loaded), as they refuse a family they do not have yet; a browser draws with a stand-in and
   // swaps the font in when it arrives, which shows the page sooner.
@@ -161,7 +201,7 @@ export function Root({ userBloc, loginResult }: RootProps) {
   return (
     <GestureRoot>
       <SafeAreaProvider>
-        <LoginResultProvider value={loginResult}>
+        <LoginResultProvider value={login}>
           <AppThemeProvider value={theme}>
             <PaperProvider theme={theme.paper}>
               <RootErrorBoundary>

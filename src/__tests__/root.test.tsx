@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { Deferred } from '../../test/fake_api';
 import { settle, startBlocs, type BlocHarness } from '../../test/blocs';
@@ -84,7 +84,7 @@ describe('what the root shows', () => {
     expect(screen.getByLabelText('Ouvrir le menu')).toBeTruthy();
   });
 
-  test('a sign-in that fails leaves the waiting page', async () => {
+  test('a sign-in that fails says so instead of "Connexion"; "Réessayer" signs in again and leads on', async () => {
     acceptedEula();
     const login = new Deferred<boolean>();
     await mount(login.promise);
@@ -93,7 +93,34 @@ describe('what the root shows', () => {
       login.promise.catch(() => undefined);
       await settle();
     });
+    expect(screen.queryByText('Connexion')).toBeNull();
+    expect(screen.getByText('Le serveur ne répond pas')).toBeTruthy();
+
+    // Nothing stored: the second attempt ends signed out, and the main screen shows.
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Réessayer' }));
+      await settle();
+    });
+    expect(screen.getByLabelText('Ouvrir le menu')).toBeTruthy();
+  });
+
+  test('a sign-in that has not ended after 15 s says so; "Réessayer" waits for that same sign-in', async () => {
+    jest.useFakeTimers();
+    acceptedEula();
+    const login = new Deferred<boolean>();
+    const tryLogin = jest.spyOn(UserBloc(), 'tryLogin');
+    await mount(login.promise);
+    await act(async () => void jest.advanceTimersByTime(15_000));
+    expect(screen.getByText('Le serveur ne répond pas')).toBeTruthy();
+
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Réessayer' })));
     expect(screen.getByText('Connexion')).toBeTruthy();
+    expect(tryLogin).not.toHaveBeenCalled();
+    await act(async () => {
+      login.resolve(true);
+      await settle();
+    });
+    expect(screen.getByLabelText('Ouvrir le menu')).toBeTruthy();
   });
 
   test('accepting the licence leads straight to the main screen once the sign-in is over', async () => {

@@ -10,48 +10,71 @@ import { useStream } from '../blocs/use_stream';
 import { currentUser, UserBloc } from '../blocs/user_bloc';
 import type { User } from '../models/user';
 
-export type LoginState = 'pending' | 'completed';
+export type LoginState = 'pending' | 'completed' | 'failed';
 
-const LoginResultContext = createContext<Promise<boolean> | undefined>(undefined);
+/** The start-up sign-in as the root hands it down: its result, and a way to run it again. */
+export interface StartUpLogin {
+  result: Promise<boolean>;
+  /** Counts the runs: each one starts the wait of the page anew. */
+  attempt: number;
+  /** Runs the sign-in again once the last run is over; while it runs, only the wait starts anew. */
+  retry: () => void;
+}
 
-/** Hands the start-up sign-in's result to the pages below. */
+const LoginResultContext = createContext<StartUpLogin | undefined>(undefined);
+
+/** Hands the start-up sign-in to the pages below. */
 export const LoginResultProvider = LoginResultContext.Provider;
 
 const completedLogins = new WeakSet<Promise<boolean>>();
+const failedLogins = new WeakSet<Promise<boolean>>();
 
 /**
- * Notes when the start-up sign-in completes with a value. Started as soon as the sign-in is, so
- * that a sign-in over before the first frame leads straight to the main screen, without a frame of
- * the waiting page.
+ * Notes when the start-up sign-in completes with a value, or fails. Started as soon as the sign-in
+ * is, so that a sign-in over before the first frame leads straight to the main screen, without a
+ * frame of the waiting page.
  */
 export function watchLogin(result: Promise<boolean>): void {
   result.then(
     () => completedLogins.add(result),
-    () => undefined,
+    () => failedLogins.add(result),
   );
+}
+
+/** Whether `result` is over, as `watchLogin` saw it. */
+export function loginSettled(result: Promise<boolean>): boolean {
+  return completedLogins.has(result) || failedLogins.has(result);
+}
+
+function settledState(result: Promise<boolean> | undefined): LoginState {
+  if (result === undefined) return 'pending';
+  if (completedLogins.has(result)) return 'completed';
+  return failedLogins.has(result) ? 'failed' : 'pending';
 }
 
 function useLoginStateOf(result: Promise<boolean> | undefined): LoginState {
   const [state, setState] = useState<{ of: Promise<boolean> | undefined; value: LoginState }>(() => ({
     of: result,
-    value: result !== undefined && completedLogins.has(result) ? 'completed' : 'pending',
+    value: settledState(result),
   }));
   useEffect(() => {
     let current = true;
     result?.then(
       () => current && setState({ of: result, value: 'completed' }),
-      () => undefined,
+      () => current && setState({ of: result, value: 'failed' }),
     );
     return () => {
       current = false;
     };
   }, [result]);
-  return state.of === result ? state.value : 'pending';
+  return state.of === result ? state.value : settledState(result);
 }
 
-/** Whether the start-up sign-in has completed with a value; one that fails stays pending. */
-export function useLoginState(): LoginState {
-  return useLoginStateOf(useContext(LoginResultContext));
+/** Whether the start-up sign-in has completed with a value or failed, and how to run it again. */
+export function useLoginState(): { state: LoginState; attempt: number; retry: () => void } {
+  const login = useContext(LoginResultContext);
+  const state = useLoginStateOf(login?.result);
+  return { state, attempt: login?.attempt ?? 0, retry: login?.retry ?? (() => undefined) };
 }
 
 /**
