@@ -71,7 +71,7 @@ async function messagesRun(): Promise<{ first: number; last: number }> {
   for (let start = WINDOW; start < MESSAGES - WINDOW; start += WINDOW)
     await receive(bloc, all.slice(start, start + WINDOW));
   const last = await receive(bloc, all.slice(MESSAGES - WINDOW));
-  if (bloc._messages.get(1)!.length !== MESSAGES + 1) throw new Error('messages were lost');
+  if (bloc.snapshotOf(1)!.messages.length !== MESSAGES + 1) throw new Error('messages were lost');
   return { first, last };
 }
 
@@ -85,7 +85,7 @@ async function listRun(): Promise<number> {
     Array.from({ length: CONVERSATIONS }, (_, i) => conversation(i + 1, message(i * 7 + 1, i + 1))),
   );
   await bloc.getConversations();
-  const publish = () => (bloc as unknown as { _updateConversationList(): void })._updateConversationList();
+  const publish = () => bloc.list.publishList();
   for (let i = 0; i < 20; i++) publish();
   const start = performance.now();
   for (let i = 0; i < LIST_ROUNDS; i++) publish();

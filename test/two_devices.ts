@@ -106,7 +106,7 @@ export function loadDevice(host: string, name: string, deviceTiming: DeviceTimin
     // "Connexion au serveur perdue" and the like are expected here, many times.
     const console = captureConsole();
     const chat = ConversationBloc.instance;
-    const record = (id: number) => chat.record(id);
+    const record = (id: number) => chat.snapshotOf(id);
 
     return {
       name,
@@ -127,7 +127,8 @@ export function loadDevice(host: string, name: string, deviceTiming: DeviceTimin
       },
       delivered: (id) => [...(record(id)?.messages ?? [])].filter((message) => message.unsent !== true),
       unsent: (id) => [...(record(id)?.messages ?? [])].filter((message) => message.unsent === true),
-      settled: () => [...chat._messagesToVerify.values()].every((pending) => pending.length === 0),
+      settled: () =>
+        (chat.listSnapshot.conversations ?? []).every((info) => chat.snapshotOf(info.id)?.pendingSends.length === 0),
       async close() {
         await API.pause();
         resetApiState();
@@ -243,7 +244,7 @@ export async function runDropStory(host: string, server: DevServer, options: Sto
     await admin.close();
     await bob.API.startAnonymousConversation(glimpse!.id, 'C’est moi !');
     await Promise.all([alice.chat.getConversations(), bob.chat.getConversations()]);
-    const conversationId = [...bob.chat._conversations.keys()][0]!;
+    const conversationId = bob.chat.listSnapshot.conversations![0]!.id;
     for (const device of [alice, bob]) device.chat.selectConversation.next(conversationId);
 
     // When Alice's socket drops: after which of all the sends, and from which side.

@@ -22,8 +22,9 @@ import {
 import { ActivityIndicator, Appbar, Button, Dialog, PaperProvider } from 'react-native-paper';
 
 import { ConversationBloc } from '../blocs/conversation_bloc';
+import { useConversation } from '../blocs/conversations/hooks';
 import type { MessageList } from '../blocs/message_list';
-import { useEveryPublication, useStream } from '../blocs/use_stream';
+import { useStream } from '../blocs/use_stream';
 import type { ConversationInfo } from '../models/conversation_infos';
 import { type Message, MessageType } from '../models/message';
 import { RevealStatus } from '../models/reveal_status';
@@ -256,10 +257,8 @@ export function ConversationScreen() {
   const me = session.status === 'signedIn' ? session.user : null;
   const signedInId = me?.id;
 
-  const published = useStream(bloc.conversationInfo);
-  // A value left by another conversation is not this one's: the page loads until its own comes.
-  const shown = published !== null && published !== undefined && published.id === id ? published : undefined;
-  const info = me === null ? undefined : shown;
+  const held = useConversation(id);
+  const info = me === null ? undefined : held?.info;
   const failure = useStream(bloc.selectionFailure);
   const failed = me !== null && failure !== null && failure !== undefined && failure.id === id;
   const missing = id === undefined || (failed && failure.error instanceof APINotFoundException);
@@ -365,7 +364,7 @@ export function ConversationScreen() {
   }, [bloc, colour, editing, id, info, name, nameError, navigation, oneAtATime, other, overlay, placeholder, theme]);
 
   const onReveal = useCallback(() => {
-    const current = id === undefined ? undefined : bloc.record(id)?.info;
+    const current = id === undefined ? undefined : bloc.snapshotOf(id)?.info;
     if (current !== undefined) oneAtATime(() => revealAction(overlay, current));
   }, [bloc, id, oneAtATime, overlay]);
 
@@ -420,12 +419,7 @@ function MessageArea({
   onReveal: () => void;
 }) {
   const theme = useAppTheme();
-  const { value: published, count } = useEveryPublication(ConversationBloc.instance.messages);
-  // Lists are never empty once published; one of another conversation is not drawn.
-  const list =
-    published === null || published === undefined || (published.length > 0 && published.first?.conversation !== id)
-      ? undefined
-      : published;
+  const list = useConversation(id)?.messages;
 
   // Newest first: the list is inverted, so its first row is drawn at the bottom.
   const rows = useMemo<readonly Row[]>(() => {
@@ -438,7 +432,7 @@ function MessageArea({
 
   const renderItem = useCallback<ListRenderItem<Row>>(
     ({ item, index }) => {
-      if (item === OLDER || list === undefined) return <OlderMessages id={id} publication={count} />;
+      if (item === OLDER || list === undefined) return <OlderMessages id={id} />;
       return (
         <MessageRow
           list={list}
@@ -451,7 +445,7 @@ function MessageArea({
         />
       );
     },
-    [count, id, info.isAnonymous, info.revealStatus, list, me?.id, onReveal],
+    [id, info.isAnonymous, info.revealStatus, list, me?.id, onReveal],
   );
 
   if (list === undefined) {
@@ -475,7 +469,6 @@ function MessageArea({
           testID="conversation-messages"
           inverted
           data={rows}
-          extraData={count}
           keyExtractor={keyOf}
           renderItem={renderItem}
           style={styles.fill}
@@ -499,16 +492,22 @@ function keyOf(row: Row, index: number): string {
   return row.unsent === true ? `unsent:${index}` : String(row.id);
 }
 
-/** Building it asks for the page before the oldest message, unless none is left or paging stopped. */
-function OlderMessages({ id, publication }: { id: number; publication: number }) {
+/**
+ * Building it asks for the page before the oldest message, unless none is left or paging stopped;
+ * while it stays in view, it asks again each time a page has come.
+ */
+function OlderMessages({ id }: { id: number }) {
   const theme = useAppTheme();
   const bloc = ConversationBloc.instance;
-  const done = bloc.allMessagesLoaded.get(id) === true;
+  const held = useConversation(id);
+  const done = held?.allMessagesLoaded === true;
   // After a failed page the list stops asking on its own, so that a failing server is not asked in a loop.
-  const paused = bloc.previousMessagesPausedAfterError.get(id) === true;
+  const paused = held?.previousMessagesPaused === true;
+  const loading = held?.loadingPreviousMessages === true;
+  const oldest = held?.oldestMessageId;
   useEffect(() => {
-    if (!done && !paused) reportRejection(bloc.getPreviousMessages(id));
-  }, [bloc, id, publication, done, paused]);
+    if (!done && !paused && !loading) reportRejection(bloc.getPreviousMessages(id));
+  }, [bloc, id, done, paused, loading, oldest]);
   if (done) return <View />;
   return (
     <View style={styles.older}>

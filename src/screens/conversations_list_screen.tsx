@@ -19,7 +19,7 @@ import {
 import { ActivityIndicator, Appbar, Divider } from 'react-native-paper';
 
 import { ConversationBloc } from '../blocs/conversation_bloc';
-import { useStream } from '../blocs/use_stream';
+import { useConversationList } from '../blocs/conversations/hooks';
 import type { ConversationInfo } from '../models/conversation_infos';
 import type { User } from '../models/user';
 import { useAppNavigation } from '../navigation/navigation';
@@ -157,7 +157,7 @@ export function ConversationsListScreen() {
   const session = useSession();
   const me = session.status === 'signedIn' ? session.user : null;
   // Signed out, the list left by the previous account is none of this person's.
-  const published = useStream(bloc.conversations);
+  const published = useConversationList().conversations;
   const conversations = me === null ? undefined : published;
   const [attempt, setAttempt] = useState(0);
   const silent = useServerSilence(session.status !== 'signedOut' && conversations === undefined, attempt);

@@ -17,7 +17,7 @@ import { Drawer } from 'react-native-drawer-layout';
 import { Appbar, IconButton } from 'react-native-paper';
 
 import { api } from '../blocs/backend';
-import { ConversationBloc } from '../blocs/conversation_bloc';
+import { useConversationList } from '../blocs/conversations/hooks';
 import { useStream } from '../blocs/use_stream';
 import { UserBloc } from '../blocs/user_bloc';
 import { onDemand } from '../platform/on_demand';
@@ -234,7 +234,7 @@ export function messagesLabel(unread: number | undefined): string {
 /** Opens the conversations; the unread badge lies over its lower right corner. */
 function MessagesButton() {
   const navigation = useAppNavigation();
-  const unread = useStream(ConversationBloc.instance.unreadConversations);
+  const unread = useConversationList().unread;
   return (
     <View>
       <IconButton
@@ -251,7 +251,7 @@ function MessagesButton() {
 
 export function UnreadBadge() {
   const theme = useAppTheme();
-  const count = useStream(ConversationBloc.instance.unreadConversations);
+  const count = useConversationList().unread;
   if (count === undefined || count === 0) return null;
   const size = count <= 9 ? 15 : 18;
   return (

@@ -48,7 +48,7 @@ function answerCatchUps(socket: FakeSocket): void {
   });
 }
 
-const held = () => [...(bloc.record(7)?.messages ?? [])].map((m) => m.id);
+const held = () => [...(bloc.snapshotOf(7)?.messages ?? [])].map((m) => m.id);
 
 async function eventually(check: () => boolean, what: string): Promise<void> {
   for (let waited = 0; !check(); waited += 5) {

@@ -31,7 +31,7 @@ describe('the list', () => {
 
     expect(ids(h.conversations.at(-1))).toEqual([2, 3, 1]);
     expect(h.unread.at(-1)).toBe(2);
-    expect(h.bloc._lastMessageTime.millisecondsSinceEpoch).toBe(T0_MS + 30_000);
+    expect(h.bloc.syncSnapshot.catchUpPoint.millisecondsSinceEpoch).toBe(T0_MS + 30_000);
     h.bloc.getUnreceivedMessages();
     expect(h.api.framesOf('get_all_messages_since')).toEqual([
       // A millisecond early: another message of the newest one's millisecond is not skipped.
@@ -48,15 +48,15 @@ describe('the list', () => {
 
     h.api.answer('getMyConversations', [conversation(1, text(10, 1)), c2()]);
     await h.bloc.getConversations({ fullRefresh: false });
-    expect([...h.bloc._messages.get(1)!].map((m) => m.id)).toEqual([8, 9, 10]);
-    expect(h.bloc._conversations.get(1)!.name).toBe('Au café');
+    expect([...h.bloc.snapshotOf(1)!.messages].map((m) => m.id)).toEqual([8, 9, 10]);
+    expect(h.bloc.snapshotOf(1)!.info.name).toBe('Au café');
     expect(ids(h.conversations.at(-1))).toEqual([2, 1]);
 
     h.api.answer('getMyConversations', [conversation(1, text(11, 1)), c3()]);
     await h.bloc.getConversations();
-    expect([...h.bloc._messages.get(1)!].map((m) => m.id)).toEqual([11]);
-    expect(h.bloc._oldestMessageIds.get(1)).toBe(11);
-    expect(h.bloc._conversations.get(1)!.name).toBe('Glimpse #1');
+    expect([...h.bloc.snapshotOf(1)!.messages].map((m) => m.id)).toEqual([11]);
+    expect(h.bloc.snapshotOf(1)!.oldestMessageId).toBe(11);
+    expect(h.bloc.snapshotOf(1)!.info.name).toBe('Glimpse #1');
     expect(ids(h.conversations.at(-1))).toEqual([3, 1]);
   });
 
@@ -69,10 +69,10 @@ describe('the list', () => {
       await settle();
       h.api.answer('getMyConversations', [c1()]);
       await h.bloc.getConversations();
-      expect(h.bloc._messagesToVerify.get(1)).toHaveLength(1);
+      expect(h.bloc.snapshotOf(1)!.pendingSends).toHaveLength(1);
 
       await jest.advanceTimersByTimeAsync(5_000);
-      expect(h.bloc._messages.get(1)!.last).toMatchObject({ id: -1, message: 'Tu es là ?', unsent: true });
+      expect(h.bloc.snapshotOf(1)!.messages.last).toMatchObject({ id: -1, message: 'Tu es là ?', unsent: true });
     } finally {
       jest.useRealTimers();
     }
@@ -95,7 +95,7 @@ describe('the list', () => {
     h.api.answer('getMyConversations', error);
     await expect(h.bloc.getConversations()).rejects.toBe(error);
     expect(h.conversations).toHaveLength(1);
-    expect(h.bloc._conversations.has(1)).toBe(true);
+    expect(h.bloc.snapshotOf(1)).toBeDefined();
   });
 });
 
@@ -144,7 +144,7 @@ describe('opening a conversation', () => {
 
     expect(h.infos).toEqual([null, null]);
     expect(h.api.framesOf('message_seen')).toEqual([]);
-    expect(h.bloc._conversations.has(5)).toBe(true);
+    expect(h.bloc.snapshotOf(5)).toBeDefined();
   });
 
   test('a failed fetch goes to the global handler and leaves the screen loading', async () => {
@@ -171,7 +171,8 @@ describe('opening a conversation', () => {
       expect(h.api.countOf('getConversationInfo')).toBe(1);
       expect(h.uncaught).toHaveLength(1);
       expect(String(h.uncaught[0])).toContain('conversation 6');
-      expect([...h.bloc._conversations.keys()]).toEqual([]);
+      expect([h.bloc.snapshotOf(5), h.bloc.snapshotOf(6)]).toEqual([undefined, undefined]);
+      expect(h.bloc.listSnapshot.conversations).toBeUndefined();
     },
   );
 
@@ -185,7 +186,7 @@ describe('opening a conversation', () => {
       h.bloc.selectConversation.next(null);
       h.bloc.selectConversation.next(2);
       await settle();
-      expect(h.bloc._conversations.get(2)!.lastReadMessage).toBe(30);
+      expect(h.bloc.snapshotOf(2)!.info.lastReadMessage).toBe(30);
       expect(h.unread.at(-1)).toBe(0);
     } finally {
       jest.useRealTimers();
@@ -208,7 +209,7 @@ describe('older messages', () => {
     h.api.answer('getMessages', []);
     await h.bloc.getPreviousMessages(1);
     expect(h.api.argsOf('getMessages')[1]).toEqual([1, { to: 7 }]);
-    expect(h.bloc.allMessagesLoaded.get(1)).toBe(true);
+    expect(h.bloc.snapshotOf(1)!.allMessagesLoaded).toBe(true);
     expect(h.lists.at(-1)).toBe(h.lists.at(-2));
   });
 
@@ -218,19 +219,19 @@ describe('older messages', () => {
     h.api.answer('getMessages', error, [text(9, 1)], error);
 
     await expect(h.bloc.getPreviousMessages(1)).rejects.toBe(error);
-    expect(h.bloc._loadingPreviousMessages.get(1)).toBe(false);
-    expect(h.bloc.previousMessagesPausedAfterError.get(1)).toBe(true);
-    expect(h.bloc.allMessagesLoaded.get(1)).toBe(false);
+    expect(h.bloc.snapshotOf(1)!.loadingPreviousMessages).toBe(false);
+    expect(h.bloc.snapshotOf(1)!.previousMessagesPaused).toBe(true);
+    expect(h.bloc.snapshotOf(1)!.allMessagesLoaded).toBe(false);
 
     await h.bloc.getPreviousMessages(1);
-    expect(h.bloc.previousMessagesPausedAfterError.get(1)).toBe(false);
+    expect(h.bloc.snapshotOf(1)!.previousMessagesPaused).toBe(false);
     expect(h.shown()).toEqual([9, 10]);
 
     await expect(h.bloc.getPreviousMessages(1)).rejects.toBe(error);
     h.bloc.selectConversation.next(null);
     h.bloc.selectConversation.next(1);
     await settle();
-    expect(h.bloc.previousMessagesPausedAfterError.get(1)).toBe(false);
+    expect(h.bloc.snapshotOf(1)!.previousMessagesPaused).toBe(false);
   });
 
   test('a page asked for before a full refresh is not merged after it', async () => {
@@ -241,8 +242,8 @@ describe('older messages', () => {
     page.resolve([text(8, 1), text(9, 1)]);
     await loading;
 
-    expect([...h.bloc._messages.get(1)!].map((m) => m.id)).toEqual([12]);
-    expect(h.bloc._loadingPreviousMessages.get(1)).toBe(false);
+    expect([...h.bloc.snapshotOf(1)!.messages].map((m) => m.id)).toEqual([12]);
+    expect(h.bloc.snapshotOf(1)!.loadingPreviousMessages).toBe(false);
   });
   test('a page that comes back for a conversation a full refresh no longer holds changes nothing', async () => {
     await loadConversations(h, [c1(), c2()], 1);
@@ -252,7 +253,7 @@ describe('older messages', () => {
     page.resolve([text(8, 1), text(9, 1)]);
     await loading;
 
-    expect(h.bloc._messages.has(1)).toBe(false);
+    expect(h.bloc.snapshotOf(1)).toBeUndefined();
     expect(h.uncaught).toEqual([]);
   });
 });
@@ -291,8 +292,8 @@ describe('changes from the screens and the socket', () => {
     h.api.events!.receiveMessage(text(11, 1));
     h.api.events!.getUnreceivedMessages();
     await settle();
-    expect(h.bloc._conversations.get(1)!.color).toBe(0xffff0000);
-    expect(h.bloc._conversations.get(1)!.lastMessage.id).toBe(11);
+    expect(h.bloc.snapshotOf(1)!.info.color).toBe(0xffff0000);
+    expect(h.bloc.snapshotOf(1)!.info.lastMessage.id).toBe(11);
     expect(h.api.framesOf('update_conversation_color')).toEqual([]);
     expect(h.api.framesOf('get_all_messages_since')).toHaveLength(1);
   });
@@ -316,7 +317,7 @@ describe('changes from the screens and the socket', () => {
     );
     await h.bloc.updateRevealStatus(1);
 
-    expect(h.bloc._conversations.get(1)!.name).toBe('waiting');
+    expect(h.bloc.snapshotOf(1)!.info.name).toBe('waiting');
     expect([h.conversations.length, h.infos.length, h.lists.length]).toEqual(published);
     expect(h.api.countOf('getMessages')).toBe(0);
   });
@@ -356,7 +357,7 @@ describe('changes from the screens and the socket', () => {
     expect(h.api.argsOf('deleteConversation')).toEqual([[2]]);
     expect(ids(h.conversations.at(-1))).toEqual([1]);
     expect(h.unread.at(-1)).toBe(0);
-    expect(h.bloc._messages.has(2)).toBe(false);
+    expect(h.bloc.snapshotOf(2)).toBeUndefined();
   });
 
   test('a refused deletion or report reaches the caller and changes nothing', async () => {

@@ -127,7 +127,7 @@ describe('sending', () => {
     send('Perdu');
     await jest.advanceTimersByTimeAsync(6_000);
     expect(h.uncaught).toEqual([h.api.postFailure]);
-    expect(h.bloc._messagesToVerify.get(1)).toEqual([]);
+    expect(h.bloc.snapshotOf(1)!.pendingSends).toEqual([]);
     expect(shown()).toEqual(['10']);
   });
 
@@ -139,7 +139,7 @@ describe('sending', () => {
   ])('a text with %s: sent only when it is well formed', async (_, body, sent) => {
     const sending = h.bloc._sendMessage(new MessageToSend(body, MessageType.message));
     expect(h.api.framesOf('new_message')).toHaveLength(sent ? 1 : 0);
-    expect(h.bloc._messagesToVerify.get(1)).toHaveLength(sent ? 1 : 0);
+    expect(h.bloc.snapshotOf(1)!.pendingSends).toHaveLength(sent ? 1 : 0);
     if (sent) {
       await jest.advanceTimersByTimeAsync(5_000);
       await sending;
@@ -162,14 +162,14 @@ describe('receiving', () => {
       { action: 'message_seen', conversation_id: 1, message_id: 11 },
       { action: 'message_seen', conversation_id: 1, message_id: 13 },
     ]);
-    expect(h.bloc._conversations.get(1)!.lastReadMessage).toBe(13);
+    expect(h.bloc.snapshotOf(1)!.info.lastReadMessage).toBe(13);
     expect(h.unread.at(-1)).toBe(0);
   });
 
   test("in a closed conversation the user's own message from another device stays read, the other's is unread", async () => {
     await receive(text(21, 2, me));
     expect(h.unread.at(-1)).toBe(0);
-    expect(h.bloc._conversations.get(2)!.lastReadMessage).toBe(21);
+    expect(h.bloc.snapshotOf(2)!.info.lastReadMessage).toBe(21);
 
     await receive(text(22, 2, them));
     expect(h.unread.at(-1)).toBe(1);
@@ -185,7 +185,7 @@ describe('receiving', () => {
     await settle();
 
     expect(h.api.argsOf('getConversationInfo')).toEqual([[3]]);
-    expect([...h.bloc._messages.get(3)!].map((m) => m.id)).toEqual([31, 32, 33]);
+    expect([...h.bloc.snapshotOf(3)!.messages].map((m) => m.id)).toEqual([31, 32, 33]);
     expect(h.conversations.at(-1)![0]!.lastMessage.id).toBe(33);
     // Its last message is the user's own, written elsewhere: nothing is unread.
     expect(h.unread.at(-1)).toBe(0);
@@ -201,7 +201,7 @@ describe('receiving', () => {
 
     expect(h.uncaught).toEqual([error]);
     expect(h.api.countOf('getConversationInfo')).toBe(2);
-    expect([...h.bloc._messages.get(3)!].map((m) => m.id)).toEqual([32]);
+    expect([...h.bloc.snapshotOf(3)!.messages].map((m) => m.id)).toEqual([32]);
   });
 
   test('a message received twice is stored once; received again with other fields it replaces the one held', async () => {
@@ -228,7 +228,7 @@ describe('receiving', () => {
     expect(h.api.framesOf('message_seen').map((f) => f['message_id'])).toEqual([11]);
     await jest.advanceTimersByTimeAsync(SEEN_MARK_INTERVAL_MS);
     expect(h.api.framesOf('message_seen').map((f) => f['message_id'])).toEqual([11, 310]);
-    expect(h.bloc._conversations.get(1)!.lastReadMessage).toBe(310);
+    expect(h.bloc.snapshotOf(1)!.info.lastReadMessage).toBe(310);
   });
 
   test('catching up asks for everything since the newest message received', async () => {

@@ -101,7 +101,7 @@ test('sign in, answer a glimpse, chat both ways, and follow the unread count', a
   const echo = messages()!.last!;
   expect(echo).toMatchObject({ message: 'Tu te souviens de moi ?', unsent: undefined });
   expect(echo.user?.id).toBe(signedIn()!.id);
-  expect(chat._messagesToVerify.get(info.id)).toEqual([]);
+  expect(chat.snapshotOf(info.id)!.pendingSends).toEqual([]);
 
   // Bob replies while it is open: read at once, on the server too.
   await waitFor(() => bob.events.messages.some((m) => m.message === 'Tu te souviens de moi ?'), "Bob's copy");
@@ -109,7 +109,7 @@ test('sign in, answer a glimpse, chat both ways, and follow the unread count', a
   await waitFor(() => messages()?.length === 3, "Bob's reply");
   expect(messages()!.last!.user?.id).not.toBe(signedIn()!.id);
   expect(unread()).toBe(0);
-  expect(chat._conversations.get(info.id)!.lastReadMessage).toBe(messages()!.last!.id);
+  expect(chat.snapshotOf(info.id)!.info.lastReadMessage).toBe(messages()!.last!.id);
 
   // Closed, a reply makes it unread; opening it again reads it.
   chat.selectConversation.next(null);
@@ -118,7 +118,7 @@ test('sign in, answer a glimpse, chat both ways, and follow the unread count', a
   expect(conversations()![0]!.lastMessage.message).toBe('Tu es toujours là ?');
   chat.selectConversation.next(info.id);
   await waitFor(() => unread() === 0, 'read again');
-  const lastId = chat._conversations.get(info.id)!.lastMessage.id;
+  const lastId = chat.snapshotOf(info.id)!.info.lastMessage.id;
   // Seen marks go out at most a few times a second: the newest one may follow a moment later.
   let lastRead: number | undefined;
   for (let tries = 0; tries < 20 && lastRead !== lastId; tries++) {
@@ -133,12 +133,12 @@ test('sign in, answer a glimpse, chat both ways, and follow the unread count', a
   await chat.getConversations({ fullRefresh: false });
   expect(API._token).not.toBe(keyBefore);
   expect(signedIn()?.username).toBe('alice');
-  expect(chat._messages.get(info.id)!.length).toBe(4);
+  expect(chat.snapshotOf(info.id)!.messages.length).toBe(4);
 
   // Signing out forgets the conversations.
   await user.logout();
   expect(signedIn()).toBeNull();
   expect(conversations()).toEqual([]);
-  expect(chat._messages.size).toBe(0);
+  expect(chat.snapshotOf(info.id)).toBeUndefined();
   expect(uncaught).toEqual([]);
 });

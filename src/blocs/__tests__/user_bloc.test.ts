@@ -234,7 +234,7 @@ describe('signing in and out', () => {
     h.api.answer('getMyConversations', [conversation(1, text(10, 1))], [conversation(2, text(20, 2))]);
     await bloc.login('fb-alice');
     await settle();
-    expect(ConversationBloc.instance._conversations.has(1)).toBe(true);
+    expect(ConversationBloc.instance.snapshotOf(1)).toBeDefined();
 
     await bloc.login('fb-bob');
     await settle();
@@ -249,7 +249,8 @@ describe('signing in and out', () => {
       'getMyConversations',
     ]);
     expect(users).toEqual([alice, null, bob]);
-    expect([...ConversationBloc.instance._conversations.keys()]).toEqual([2]);
+    expect(ConversationBloc.instance.listSnapshot.conversations?.map((c) => c.id)).toEqual([2]);
+    expect(ConversationBloc.instance.snapshotOf(1)).toBeUndefined();
     expect(h.api.token).toBe('key-for-fb-bob');
   });
 
@@ -296,7 +297,7 @@ describe('signing in and out', () => {
     await conversations.getConversations();
     deletion.resolve(undefined);
     await deleting;
-    expect(conversations._conversations.get(1)?.lastMessage.id).toBe(20);
+    expect(conversations.snapshotOf(1)!.info.lastMessage.id).toBe(20);
   });
 
   test('signing out removes the session from the store, publishes none and tells the server, even when signed out already', async () => {
@@ -351,8 +352,8 @@ describe('signing in and out', () => {
     await UserBloc().logout();
     expect(recalledProfile(7)).toBeUndefined();
     expect([UserBloc().canItsMe, UserBloc().nextItsMeIncrease]).toEqual([true, null]);
-    expect(conversations._conversations.size).toBe(0);
-    expect(conversations._messages.size).toBe(0);
+    expect(conversations.listSnapshot).toEqual({ conversations: [], unread: 0 });
+    expect(conversations.snapshotOf(1)).toBeUndefined();
     expect(conversations.selectedConversationId).toBeNull();
     expect(streams.conversations.at(-1)).toEqual([]);
     expect(streams.info.at(-1)).toBeNull();

@@ -1,0 +1,363 @@
+/**
+ * Everything the client holds of one conversation: its description, its loaded messages in the
+ * server's order (timestamp, then id) with the unsent copies at the newest end, the paging of older
+ * messages, the sends waiting for their echo, and the throttle of its seen marks. Forgetting the
+ * conversation is dropping this one object.
+ */
+import type { ConversationInfo } from '../../models/conversation_infos';
+import type { DateTime } from '../../models/date_time';
+import { Message, type MessageType } from '../../models/message';
+import type { User } from '../../models/user';
+import { api } from '../backend';
+import { inServerOrder, MessageList } from '../message_list';
+import { Store } from './store';
+
+/** The id of every unsent copy. */
+export const UNSENT_ID = -1;
+
+/**
+ * Least time between two seen marks of one conversation: a catch-up of many messages into the
+ * open conversation sends one mark at once and one for the newest a moment later, not one per
+ * message, which would pass the server's limit of frames and lose the socket.
+ */
+export const SEEN_MARK_INTERVAL_MS = 250;
+
+/** A send still waiting for its echo. Compared by identity by the delivery check. */
+export interface PendingSend {
+  readonly message: string;
+  readonly type: MessageType;
+  /** Local time of sending. */
+  readonly timestamp: DateTime;
+}
+
+export interface ConversationSnapshot {
+  readonly info: ConversationInfo;
+  /** The loaded messages, in the server's order, unsent copies last. */
+  readonly messages: MessageList;
+  /** Where the next page of older messages ends. */
+  readonly oldestMessageId: number;
+  /** Nothing older is left to load. */
+  readonly allMessagesLoaded: boolean;
+  readonly loadingPreviousMessages: boolean;
+  /** A page of older messages failed: the screen asks for none on its own until it is opened again. */
+  readonly previousMessagesPaused: boolean;
+  /** Sends still waiting for their echo, oldest first. They outlive a new registration. */
+  readonly pendingSends: readonly PendingSend[];
+  /** The unsent copies shown, oldest first. */
+  readonly unsentCopies: readonly Message[];
+}
+
+/** What receiving a message did. */
+export type Receipt =
+  /** Held already, unchanged: nothing to do. */
+  | { kind: 'duplicate' }
+  /** Held already with other fields: it took the old one's place. */
+  | { kind: 'replaced'; lastMessageChanged: boolean }
+  /** Stored; `newest` when it is now the conversation's last message. */
+  | { kind: 'stored'; newest: boolean; message: Message };
+
+interface SeenMarks {
+  sentAt: number;
+  /** The newest message seen since, waiting for `timer`. */
+  waiting?: number;
+  timer?: ReturnType<typeof setTimeout>;
+}
+
+const NO_SENDS: readonly PendingSend[] = Object.freeze([]);
+const NO_COPIES: readonly Message[] = Object.freeze([]);
+
+/** `items` without the one at `position`. */
+function without<T>(items: readonly T[], position: number): readonly T[] {
+  return [...items.slice(0, position), ...items.slice(position + 1)];
+}
+
+function isUnsent(message: Message): boolean {
+  return message.unsent === true;
+}
+
+const sameSend = (echo: Message) => (sent: { message: string; type: MessageType }) =>
+  sent.message === echo.message && sent.type === echo.type;
+
+export class ConversationStore extends Store<ConversationSnapshot> {
+  /** The delivered messages held, by server id, to recognise one received again. */
+  private readonly index = new Map<number, Message>();
+  /** One record per sender: the messages of one person share it. */
+  private readonly users = new Map<number, User>();
+  /** The message the conversation was last registered with, as it was handed in. */
+  private registeredWith: Message;
+  /** Tells one registration from a later one, so that a page asked for before it is not merged after it. */
+  private registration = 0;
+  private disposed = false;
+  private readonly seen: SeenMarks = { sentAt: -Infinity };
+
+  constructor(info: ConversationInfo, message: Message) {
+    super(ConversationStore.fresh(info, message, NO_SENDS));
+    this.registeredWith = message;
+    // The first sender held: the message keeps its own record.
+    this.interned(message);
+    this.reindex();
+  }
+
+  private static fresh(
+    info: ConversationInfo,
+    message: Message,
+    pendingSends: readonly PendingSend[],
+  ): ConversationSnapshot {
+    return {
+      info,
+      messages: MessageList.of([message]),
+      oldestMessageId: message.id,
+      allMessagesLoaded: false,
+      loadingPreviousMessages: false,
+      previousMessagesPaused: false,
+      pendingSends,
+      unsentCopies: NO_COPIES,
+    };
+  }
+
+  get id(): number {
+    return this.snapshot.info.id;
+  }
+
+  /** Brings the conversation in again with `message` as its only loaded message; the waiting sends stay. */
+  register(info: ConversationInfo, message: Message): void {
+    this.registration++;
+    this.registeredWith = message;
+    this.update(ConversationStore.fresh(info, this.interned(message), this.snapshot.pendingSends));
+    this.reindex();
+  }
+
+  /** Whether `message` is the one the conversation was registered with, and nothing came since. */
+  justRegisteredWith(message: Message): boolean {
+    const messages = this.snapshot.messages;
+    return messages.length === 1 && this.registeredWith === message;
+  }
+
+  setInfo(info: ConversationInfo): void {
+    this.update({ info });
+  }
+
+  changeInfo(change: (info: ConversationInfo) => ConversationInfo): void {
+    this.update({ info: change(this.snapshot.info) });
+  }
+
+  /** Forgets the paging pause, for a conversation opened again. */
+  resumePaging(): void {
+    this.update({ previousMessagesPaused: false });
+  }
+
+  /** Stops its timers; nothing of it is sent any more. */
+  dispose(): void {
+    this.disposed = true;
+    if (this.seen.timer !== undefined) clearTimeout(this.seen.timer);
+    this.seen.timer = undefined;
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Receiving
+
+  /** Stores a message that came from the server; `mine` when the signed-in user wrote it. */
+  receive(received: Message, mine: boolean): Receipt {
+    const justRegistered = this.justRegisteredWith(received);
+    const message = justRegistered ? this.snapshot.messages.at(0)! : this.interned(received);
+    const held = this.index.get(message.id);
+    if (!justRegistered && held !== undefined) {
+      if (held.equals(message)) return { kind: 'duplicate' };
+      return { kind: 'replaced', lastMessageChanged: this.replace(message) };
+    }
+    let { messages, pendingSends, unsentCopies } = this.snapshot;
+    if (!justRegistered) {
+      // One echo of the user's own message accounts for one send: the oldest still waiting, else
+      // the oldest unsent copy.
+      if (mine) {
+        const pending = pendingSends.findIndex(sameSend(message));
+        if (pending >= 0) {
+          pendingSends = without(pendingSends, pending);
+        } else {
+          const copy = unsentCopies.find(sameSend(message));
+          if (copy !== undefined) {
+            unsentCopies = unsentCopies.filter((held) => held !== copy);
+            const position = messages.findIndex((held) => held === copy);
+            if (position >= 0) messages = messages.removedAt(position);
+          }
+        }
+      }
+      messages = messages.inserted(message);
+      this.index.set(message.id, message);
+    }
+    // A message older than the last one known (from a catch-up) leaves the last one as it is.
+    const last = this.snapshot.info.lastMessage;
+    const at = message.timestamp.microsecondsSinceEpoch;
+    const lastAt = last.timestamp.microsecondsSinceEpoch;
+    const newest = justRegistered || at > lastAt || (at === lastAt && message.id >= last.id);
+    const info = newest ? this.snapshot.info.rebuild((b) => b.lastMessage.replace(message)) : this.snapshot.info;
+    this.update({ messages, pendingSends, unsentCopies, info });
+    return { kind: 'stored', newest, message };
+  }
+
+  /** A message held already came again with other fields (senders revealed, say). True when it was the last one. */
+  private replace(message: Message): boolean {
+    const { messages, info } = this.snapshot;
+    const position = messages.findLastIndex((held) => held.id === message.id);
+    this.index.set(message.id, message);
+    const isLast = info.lastMessage.id === message.id;
+    this.update({
+      messages: messages.replacedAt(position, message),
+      info: isLast ? info.rebuild((b) => b.lastMessage.replace(message)) : info,
+    });
+    return isLast;
+  }
+
+  /** `message` with the sender record already held for that person, when it is the same. */
+  private interned(message: Message): Message {
+    const user = message.user;
+    if (user === undefined) return message;
+    const held = this.users.get(user.id);
+    if (held === user) return message;
+    if (held !== undefined && held.equals(user)) return message.rebuild((b) => b.user.replace(held));
+    // New, or changed (names revealed): this one is held from now on.
+    this.users.set(user.id, user);
+    return message;
+  }
+
+  private reindex(): void {
+    this.index.clear();
+    for (const message of this.snapshot.messages) if (!isUnsent(message)) this.index.set(message.id, message);
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Paging
+
+  /**
+   * Loads the page of messages before the oldest one held. False when the page was not merged:
+   * one was loading already, or the conversation was registered again (or forgotten) meanwhile.
+   */
+  async loadPreviousMessages(): Promise<boolean> {
+    if (this.snapshot.loadingPreviousMessages) return false;
+    this.update({ loadingPreviousMessages: true });
+    const registration = this.registration;
+    const stillCurrent = () => !this.disposed && registration === this.registration;
+    let page: readonly Message[];
+    try {
+      page = await api().getMessages(this.id, { to: this.snapshot.oldestMessageId });
+    } catch (error) {
+      if (stillCurrent()) this.update({ loadingPreviousMessages: false, previousMessagesPaused: true });
+      throw error;
+    }
+    if (!stillCurrent()) return false;
+    if (page.length === 0) {
+      this.update({ allMessagesLoaded: true, previousMessagesPaused: false });
+    } else {
+      const older = page.filter((message) => !this.index.has(message.id)).map((message) => this.interned(message));
+      for (const message of older) this.index.set(message.id, message);
+      this.update({
+        messages: this.snapshot.messages.merged(older),
+        oldestMessageId: page[0]!.id,
+        previousMessagesPaused: false,
+      });
+    }
+    return true;
+  }
+
+  /** Paging is over once the caller has published the page. */
+  endLoading(): void {
+    this.update({ loadingPreviousMessages: false });
+  }
+
+  /**
+   * The newest page, which carries the revealed senders, takes the place of what is held. What
+   * arrived while it was asked for, and the unsent copies, are kept after it; older pages are
+   * asked for again from its first message, so that none is skipped.
+   */
+  replaceWithNewest(page: readonly Message[]): void {
+    const pageIds = new Set(page.map((message) => message.id));
+    const newestInPage = page[page.length - 1]!;
+    const kept = [...this.snapshot.messages].filter(
+      (message) =>
+        isUnsent(message) ||
+        (!pageIds.has(message.id) &&
+          message.timestamp.microsecondsSinceEpoch >= newestInPage.timestamp.microsecondsSinceEpoch),
+    );
+    this.users.clear();
+    const messages = MessageList.of(inServerOrder([...page.map((message) => this.interned(message)), ...kept]));
+    this.update({ messages, oldestMessageId: page[0]!.id, allMessagesLoaded: false });
+    this.reindex();
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // The outbox
+
+  addPending(pending: PendingSend): void {
+    this.update({ pendingSends: [...this.snapshot.pendingSends, pending] });
+  }
+
+  /**
+   * The delivery check: when no echo came for `pending`, it becomes an unsent copy at the end of
+   * the conversation. True when the copy was added.
+   */
+  verifySent(pending: PendingSend): boolean {
+    const { pendingSends, messages, unsentCopies } = this.snapshot;
+    const position = pendingSends.indexOf(pending);
+    if (position < 0 || this.disposed) return false;
+    const copy = new Message((b) => {
+      b.id = UNSENT_ID;
+      b.type = pending.type;
+      b.message = pending.message;
+      b.conversation = this.id;
+      b.timestamp = pending.timestamp;
+      b.unsent = true;
+    });
+    // From now on the copy stands for this send: a late echo removes the copy instead.
+    this.update({
+      pendingSends: without(pendingSends, position),
+      messages: messages.appended(copy),
+      unsentCopies: [...unsentCopies, copy],
+    });
+    return true;
+  }
+
+  /** Removes a tapped unsent copy (equal to `message`), if it is shown. */
+  removeShown(message: Message): void {
+    const { messages, unsentCopies } = this.snapshot;
+    const position = messages.findIndex((held) => held.equals(message));
+    if (position < 0) return;
+    const shown = messages.at(position)!;
+    this.update({
+      messages: messages.removedAt(position),
+      unsentCopies: unsentCopies.filter((copy) => copy !== shown),
+    });
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Seen marks
+
+  markRead(messageId: number): void {
+    this.changeInfo((info) => info.rebuild((b) => (b.lastReadMessage = messageId)));
+  }
+
+  /** Tells the server that `messageId` was seen: at once, or with the next mark when one went out just now. */
+  tellSeen(messageId: number): void {
+    const marks = this.seen;
+    const now = Date.now();
+    if (marks.timer === undefined && now - marks.sentAt >= SEEN_MARK_INTERVAL_MS) {
+      marks.sentAt = now;
+      api().messageSeen(this.id, messageId);
+      return;
+    }
+    marks.waiting = messageId;
+    if (marks.timer !== undefined) return;
+    const timer: unknown = setTimeout(
+      () => {
+        marks.timer = undefined;
+        if (marks.waiting === undefined || this.disposed) return;
+        marks.sentAt = Date.now();
+        const waiting = marks.waiting;
+        marks.waiting = undefined;
+        api().messageSeen(this.id, waiting);
+      },
+      Math.max(0, SEEN_MARK_INTERVAL_MS - (now - marks.sentAt)),
+    );
+    (timer as { unref?: () => void }).unref?.();
+    marks.timer = timer as ReturnType<typeof setTimeout>;
+  }
+}
