@@ -6,7 +6,8 @@ import type { Observable } from 'rxjs';
 
 import type { Glimpse, GlimpseStatus } from '../models/glimpse';
 import { api } from './backend';
-import { GlimpsePages } from './glimpse_pages';
+import { type GlimpseListSnapshot, GlimpsePages } from './glimpse_pages';
+import type { Readable } from './store';
 import { eventInput, type EventInput } from './streams';
 
 /** The statuses that have a moderation list. */
@@ -64,6 +65,11 @@ export class AdminBloc {
   /** The stream of a moderation list; none for a status that has no list. */
   glimpses(status: string): Observable<readonly Glimpse[]> | undefined {
     return isModerationStatus(status) ? this._glimpses[status].stream : undefined;
+  }
+
+  /** A moderation list as its screen shows it. */
+  list(status: ModerationStatus): Readable<GlimpseListSnapshot> {
+    return this._glimpses[status];
   }
 
   get allGlimpsesLoaded(): Readonly<Record<ModerationStatus, boolean>> {

@@ -20,8 +20,12 @@ import { APINotFoundException, ServerUnreachableException } from '../service/api
 import { reportRejection } from '../platform/uncaught';
 import { api } from './backend';
 import { ConversationList, type ConversationListSnapshot } from './conversations/conversation_list';
-import { type ConversationSnapshot, type PendingSend, type ConversationStore } from './conversations/conversation_store';
-import type { Readable } from './conversations/store';
+import {
+  type ConversationSnapshot,
+  type PendingSend,
+  type ConversationStore,
+} from './conversations/conversation_store';
+import type { Readable } from './store';
 import { ConversationSync, type SyncSnapshot } from './conversations/sync';
 import type { MessageList } from './message_list';
 import { currentUser } from './signed_in_user';
@@ -174,7 +178,8 @@ export class ConversationBloc {
   /** Publishes conversation `id`'s messages when it is the open one. */
   private _publishMessages(id: number): void {
     const store = this.list.get(id);
-    if (id === this.selectedConversationId && store !== undefined) this._messagesStream.publish(store.snapshot.messages);
+    if (id === this.selectedConversationId && store !== undefined)
+      this._messagesStream.publish(store.snapshot.messages);
   }
 
   // -------------------------------------------------------------------------------------------

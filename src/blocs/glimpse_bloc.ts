@@ -8,7 +8,8 @@ import type { Glimpse } from '../models/glimpse';
 import { reportRejection } from '../platform/uncaught';
 import { ConversationExistsException, ItsMeToMyselfException, MaxItsMeReachedException } from '../service/api/errors';
 import { api } from './backend';
-import { GlimpsePages } from './glimpse_pages';
+import { type GlimpseListSnapshot, GlimpsePages } from './glimpse_pages';
+import type { Readable } from './store';
 
 export const ItsMeStatus = {
   success: 'success',
@@ -50,6 +51,16 @@ export class GlimpseBloc {
 
   get myGlimpses(): Observable<readonly Glimpse[]> {
     return this._myGlimpses.stream;
+  }
+
+  /** The feed as its screen shows it. */
+  get feed(): Readable<GlimpseListSnapshot> {
+    return this._glimpses;
+  }
+
+  /** The own list as its screen shows it. */
+  get ownList(): Readable<GlimpseListSnapshot> {
+    return this._myGlimpses;
   }
 
   get allGlimpsesLoaded(): boolean {

@@ -3,6 +3,7 @@ import type { Observable } from 'rxjs';
 
 import type { Glimpse } from '../models/glimpse';
 import type { PageBounds } from '../service/api';
+import { Store } from './store';
 import { Replaying } from './streams';
 
 const EMPTY: readonly Glimpse[] = Object.freeze([]);
@@ -10,12 +11,37 @@ const EMPTY: readonly Glimpse[] = Object.freeze([]);
 /** Asks the server for the page of a list that lies beyond `bounds`. */
 export type PageRequest = (bounds: PageBounds) => Promise<readonly Glimpse[]>;
 
+/** What a list's screen shows. */
+export interface GlimpseListSnapshot {
+  /** The list as published last; none before the first publication. */
+  readonly glimpses: readonly Glimpse[] | undefined;
+  /** An older page came back empty: nothing is left to ask for. */
+  readonly allLoaded: boolean;
+  /** The last page failed: nothing is asked for on its own until a request succeeds. */
+  readonly pausedAfterError: boolean;
+  /**
+   * A load has ended (well or not) since the list was created or cleared. A cleared list is
+   * published empty, so its glimpses alone cannot tell "nothing yet" from "nothing at all".
+   */
+  readonly loaded: boolean;
+  /** A page request is under way. */
+  readonly loading: boolean;
+}
+
+const NEVER_LOADED: GlimpseListSnapshot = Object.freeze({
+  glimpses: undefined,
+  allLoaded: false,
+  pausedAfterError: false,
+  loaded: false,
+  loading: false,
+});
+
 /**
- * One list of glimpses loaded page by page, published on its own replaying stream. Pages are
- * concatenated as they come: each is already in display order, and the cursors are the ids at
- * the list's two ends.
+ * One list of glimpses loaded page by page, with a snapshot for screens and its own replaying
+ * stream. Pages are concatenated as they come: each is already in display order, and the cursors
+ * are the ids at the list's two ends.
  */
-export class GlimpsePages {
+export class GlimpsePages extends Store<GlimpseListSnapshot> {
   private readonly _stream = new Replaying<readonly Glimpse[]>();
   private _glimpses: readonly Glimpse[] = EMPTY;
   private _firstGlimpseId: number | undefined;
@@ -26,7 +52,9 @@ export class GlimpsePages {
   private _loaded = false;
   private _generation = 0;
 
-  constructor(private readonly request: PageRequest) {}
+  constructor(private readonly request: PageRequest) {
+    super(NEVER_LOADED);
+  }
 
   get stream(): Observable<readonly Glimpse[]> {
     return this._stream.stream;
@@ -61,6 +89,7 @@ export class GlimpsePages {
     // One request at a time; a screen asking again meanwhile is dropped, not queued.
     if (this._loading) return;
     this._loading = true;
+    this.update({ loading: true });
     const generation = this._generation;
     let page: readonly Glimpse[];
     try {
@@ -84,7 +113,7 @@ export class GlimpsePages {
   /** Drops every glimpse with this id. The cursors stay, so paging goes on from where it was. */
   remove(id: number): void {
     this._glimpses = Object.freeze(this._glimpses.filter((glimpse) => glimpse.id !== id));
-    this._stream.publish(this._glimpses);
+    this.publish();
   }
 
   /** Back to the state of a list never loaded, published empty; answers still on their way are ignored. */
@@ -97,7 +126,7 @@ export class GlimpsePages {
     this._allGlimpsesLoaded = false;
     this._pausedAfterError = false;
     this._loaded = false;
-    this._stream.publish(this._glimpses);
+    this.publish();
   }
 
   private append(page: readonly Glimpse[]): void {
@@ -127,6 +156,22 @@ export class GlimpsePages {
     // Published even when unchanged, so that a waiting screen always gets an answer.
     this._stream.publish(this._glimpses);
     this._loading = false;
+    this.updateSnapshot();
+  }
+
+  private publish(): void {
+    this._stream.publish(this._glimpses);
+    this.updateSnapshot();
+  }
+
+  private updateSnapshot(): void {
+    this.update({
+      glimpses: this._glimpses,
+      allLoaded: this._allGlimpsesLoaded,
+      pausedAfterError: this._pausedAfterError,
+      loaded: this._loaded,
+      loading: this._loading,
+    });
   }
 }
 

@@ -1,9 +1,12 @@
 /**
- * How screens read a state holder's stream: the latest value, or none before the first one. A
- * replaying stream hands its latest value at once, so the first render already shows it.
+ * How screens read a state holder: a stream's latest value (none before the first one; a
+ * replaying stream hands its latest value at once, so the first render already shows it), or a
+ * store's snapshot.
  */
 import { useMemo, useSyncExternalStore } from 'react';
 import type { Observable } from 'rxjs';
+
+import type { Readable } from './store';
 
 interface StreamStore<T> {
   subscribe(onChange: () => void): () => void;
@@ -31,39 +34,8 @@ export function useStream<T>(stream: Observable<T>): T | undefined {
   return useSyncExternalStore(store.subscribe, store.read, store.read);
 }
 
-export interface Publication<T> {
-  value: T | undefined;
-  /** Counts the publications, so that a value published again unchanged still draws again. */
-  count: number;
-}
-
-function publicationStoreOf<T>(stream: Observable<T>) {
-  let snapshot: Publication<T> = { value: undefined, count: 0 };
-  const take = (value: T) => (snapshot = { value, count: snapshot.count + 1 });
-  // The replayed value is read once now, for the first render.
-  stream.subscribe(take).unsubscribe();
-  return {
-    subscribe(onChange: () => void) {
-      let replaying = true;
-      const subscription = stream.subscribe((value) => {
-        // The value replayed on subscribing has been read already, unless it changed meanwhile.
-        if (replaying && value === snapshot.value) return;
-        take(value);
-        onChange();
-      });
-      replaying = false;
-      return () => subscription.unsubscribe();
-    },
-    read: () => snapshot,
-  };
-}
-
-/**
- * The stream's latest value, with a new render for every publication, even of the same value:
- * for screens that read state beside the value (a list's "all loaded" flags, say) which changes
- * when the value is published again unchanged.
- */
-export function useEveryPublication<T>(stream: Observable<T>): Publication<T> {
-  const store = useMemo(() => publicationStoreOf(stream), [stream]);
-  return useSyncExternalStore(store.subscribe, store.read, store.read);
+/** The snapshot of `store`, drawn again at each new one. */
+export function useStore<S>(store: Readable<S>): S {
+  const read = () => store.snapshot;
+  return useSyncExternalStore(store.subscribe, read, read);
 }

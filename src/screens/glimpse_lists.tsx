@@ -30,9 +30,7 @@ export function GlimpseWithItsMe({ glimpse }: { glimpse: Glimpse }) {
 function feedSource(): GlimpseListSource {
   const bloc = GlimpseBloc.instance;
   return {
-    stream: bloc.glimpses,
-    allLoaded: () => bloc.allGlimpsesLoaded,
-    pausedAfterError: () => bloc.glimpsesPausedAfterError,
+    store: bloc.feed,
     loadMore: () => bloc.getGlimpses(),
     refresh: () => bloc.getGlimpses(false),
   };
@@ -74,10 +72,7 @@ function OwnGlimpse({ glimpse }: { glimpse: Glimpse }) {
 function ownSource(): GlimpseListSource {
   const bloc = GlimpseBloc.instance;
   return {
-    stream: bloc.myGlimpses,
-    allLoaded: () => bloc.allMyGlimpsesLoaded,
-    pausedAfterError: () => bloc.myGlimpsesPausedAfterError,
-    loaded: () => bloc.myGlimpsesLoaded,
+    store: bloc.ownList,
     loadFirst: () => bloc.getMyGlimpses(),
     loadMore: () => bloc.getMyGlimpses(),
     // The own list has no newer page: pulling it asks for the next older one, as its end does.
@@ -101,10 +96,7 @@ function ModeratedGlimpse({ glimpse }: { glimpse: Glimpse }) {
 function moderationSource(status: ModerationStatus): GlimpseListSource {
   const bloc = AdminBloc.instance;
   return {
-    stream: bloc.glimpses(status)!,
-    allLoaded: () => bloc.allGlimpsesLoaded[status],
-    pausedAfterError: () => bloc.pausedAfterError[status],
-    loaded: () => bloc.loaded[status],
+    store: bloc.list(status),
     loadFirst: () => bloc.getGlimpses(status),
     loadMore: () => bloc.getGlimpses(status),
     refresh: () => bloc.getGlimpses(status, false),

@@ -8,9 +8,9 @@
 import { memo, useCallback, useEffect, useMemo, useState, type ReactElement } from 'react';
 import { FlatList, Platform, RefreshControl, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 import { ActivityIndicator, Button } from 'react-native-paper';
-import type { Observable } from 'rxjs';
-
-import { useEveryPublication } from '../blocs/use_stream';
+import type { GlimpseListSnapshot } from '../blocs/glimpse_pages';
+import type { Readable } from '../blocs/store';
+import { useStore } from '../blocs/use_stream';
 import type { Glimpse } from '../models/glimpse';
 import { reportRejection } from '../platform/uncaught';
 import { useAppTheme } from '../theme';
@@ -21,16 +21,12 @@ import { useServerSilence } from './server_silence';
 
 /** What a list shows and how it asks for more. */
 export interface GlimpseListSource {
-  stream: Observable<readonly Glimpse[]>;
-  /** The list holds everything: its end entry is empty and asks for nothing. */
-  allLoaded(): boolean;
   /**
-   * The last page failed: the end entry asks for nothing by itself but offers "Réessayer", until
-   * a refresh or a later load succeeds.
+   * The list and its flags. Once everything is loaded the end entry is empty and asks for nothing;
+   * after a failed page it asks for nothing by itself but offers "Réessayer", until a refresh or a
+   * later load succeeds. Lists cleared on sign-out show as loading until loaded again.
    */
-  pausedAfterError(): boolean;
-  /** Whether the list has been loaded; lists that are cleared on sign-out say no until loaded again. */
-  loaded?(): boolean;
+  store: Readable<GlimpseListSnapshot>;
   /** Asks for the first page while there is nothing to show; none for a list that loads by itself. */
   loadFirst?(): Promise<void>;
   /** The next older page, for the end entry. */
@@ -55,7 +51,8 @@ const keyOf = (entry: Entry) => (entry === END ? 'end' : String(entry.id));
 
 export function GlimpseList({ source, emptyText, Row, testID }: GlimpseListProps) {
   const theme = useAppTheme();
-  const { value: glimpses, count } = useEveryPublication(source.stream);
+  const list = useStore(source.store);
+  const glimpses = list.glimpses;
   const [refreshing, setRefreshing] = useState(false);
   const MemoRow = useMemo(() => memo(Row), [Row]);
 
@@ -66,12 +63,12 @@ export function GlimpseList({ source, emptyText, Row, testID }: GlimpseListProps
     void done.catch(() => undefined).finally(() => setRefreshing(false));
   }, [source]);
 
-  const waiting = glimpses === undefined || source.loaded?.() === false;
-  // Asked again at each publication while there is nothing to show; the state holder drops calls
-  // made while a load runs.
+  const waiting = glimpses === undefined || !list.loaded;
+  // Asked again at each change while there is nothing to show; the state holder drops calls made
+  // while a load runs.
   useEffect(() => {
     if (waiting && source.loadFirst) reportRejection(source.loadFirst());
-  }, [source, waiting, count]);
+  }, [source, waiting, list]);
   const [attempt, setAttempt] = useState(0);
   const silent = useServerSilence(waiting, attempt);
   if (silent) {
@@ -94,14 +91,14 @@ export function GlimpseList({ source, emptyText, Row, testID }: GlimpseListProps
   const renderItem: ListRenderItem<Entry> = ({ item }) => {
     if (item !== END) return <MemoRow glimpse={item} />;
     // A list that is empty because its first page failed is not "empty": it offers to ask again.
-    if (glimpses.length === 0 && !source.pausedAfterError()) {
+    if (glimpses.length === 0 && !list.pausedAfterError) {
       return (
         <Text style={[theme.text.body1, styles.empty, { color: theme.colors.text }]} testID="list-empty">
           {emptyText}
         </Text>
       );
     }
-    return <EndEntry source={source} publication={count} />;
+    return <EndEntry source={source} list={list} />;
   };
 
   const web = Platform.OS === 'web';
@@ -109,8 +106,8 @@ export function GlimpseList({ source, emptyText, Row, testID }: GlimpseListProps
     <FlatList
       testID={testID}
       data={entries}
-      // The end entry depends on more than the glimpses: draw it again at each publication.
-      extraData={count}
+      // The end entry depends on more than the glimpses: draw it again at each change.
+      extraData={list}
       keyExtractor={keyOf}
       renderItem={renderItem}
       style={[styles.fill, { backgroundColor: theme.colors.background }]}
@@ -131,23 +128,19 @@ export function GlimpseList({ source, emptyText, Row, testID }: GlimpseListProps
  * After a failed page it asks for nothing by itself, so that a failing server is not asked in a
  * loop, and its "Réessayer" asks for that page again.
  */
-function EndEntry({ source, publication }: { source: GlimpseListSource; publication: number }) {
-  const all = source.allLoaded();
-  const paused = !all && source.pausedAfterError();
-  // Pressed and not answered yet: the indicator shows again, and the failure's answer brings the button back.
-  const [retrying, setRetrying] = useState<number | null>(null);
+function EndEntry({ source, list }: { source: GlimpseListSource; list: GlimpseListSnapshot }) {
+  const all = list.allLoaded;
+  const paused = !all && list.pausedAfterError;
   const stopped = all || paused;
-  // Drawing this entry asks; `publication` is in the dependencies so that each new state of the
-  // list, while this entry is still in view, asks again.
+  // Drawing this entry asks; the list's state is in the dependencies so that each page that comes,
+  // while this entry is still in view, asks again.
   useEffect(() => {
     if (!stopped) reportRejection(source.loadMore());
-  }, [source, stopped, publication]);
+  }, [source, stopped, list.loading, list.glimpses]);
   if (all) return <View style={styles.endSpace} />;
-  if (paused && retrying !== publication) {
-    const retry = () => {
-      setRetrying(publication);
-      reportRejection(source.loadMore());
-    };
+  // Pressed and not answered yet: the indicator shows, and the failure's answer brings the button back.
+  if (paused && !list.loading) {
+    const retry = () => reportRejection(source.loadMore());
     return (
       <View style={styles.endEntry}>
         <ListAction label="Réessayer" onPress={retry} />

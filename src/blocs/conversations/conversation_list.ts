@@ -10,7 +10,7 @@ import type { Message } from '../../models/message';
 import { api } from '../backend';
 import { Replaying } from '../streams';
 import { ConversationStore } from './conversation_store';
-import { type Listener, Store } from './store';
+import { type Listener, Store } from '../store';
 
 export interface ConversationListSnapshot {
   /** Every conversation, the one with the newest last message first; none before the first load. */

@@ -10,7 +10,7 @@ import { Message, type MessageType } from '../../models/message';
 import type { User } from '../../models/user';
 import { api } from '../backend';
 import { inServerOrder, MessageList } from '../message_list';
-import { Store } from './store';
+import { Store } from '../store';
 
 /** The id of every unsent copy. */
 export const UNSENT_ID = -1;

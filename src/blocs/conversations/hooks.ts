@@ -5,14 +5,9 @@
 import { useCallback, useSyncExternalStore } from 'react';
 
 import { ConversationBloc } from '../conversation_bloc';
+import { useStore } from '../use_stream';
 import type { ConversationListSnapshot } from './conversation_list';
 import type { ConversationSnapshot } from './conversation_store';
-import type { Readable } from './store';
-
-/** The snapshot of `store`, drawn again at each new one. */
-export function useStore<S>(store: Readable<S>): S {
-  return useSyncExternalStore(store.subscribe, () => store.snapshot, () => store.snapshot);
-}
 
 /** The list of conversations and the unread count. */
 export function useConversationList(): ConversationListSnapshot {

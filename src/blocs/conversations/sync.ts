@@ -6,7 +6,7 @@
 import { DateTime } from '../../models/date_time';
 import type { ConversationEvents } from '../../service/api';
 import { api } from '../backend';
-import { Store } from './store';
+import { Store } from '../store';
 
 const EPOCH = DateTime.utc(0);
 
