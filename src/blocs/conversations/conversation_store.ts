@@ -134,11 +134,12 @@ export class ConversationStore extends Store<ConversationSnapshot> {
   }
 
   setInfo(info: ConversationInfo): void {
-    this.update({ info });
+    // An equal description (a name set to the one held) keeps the snapshot.
+    if (!info.equals(this.snapshot.info)) this.update({ info });
   }
 
   changeInfo(change: (info: ConversationInfo) => ConversationInfo): void {
-    this.update({ info: change(this.snapshot.info) });
+    this.setInfo(change(this.snapshot.info));
   }
 
   /** Forgets the paging pause, for a conversation opened again. */
