@@ -16,8 +16,10 @@ import { api } from './backend';
 import { accountBanMessage } from './ban_messages';
 import { ConversationBloc } from './conversation_bloc';
 import { GlimpseBloc } from './glimpse_bloc';
+import { type ItsMeAllowance, ItsMeAllowanceStore } from './its_me_allowance';
 import { forgetProfiles } from './shown_profiles';
 import { currentUser, setCurrentUser } from './signed_in_user';
+import type { Readable } from './store';
 import { Replaying } from './streams';
 
 export { currentUser };
@@ -38,10 +40,28 @@ export class UserBlocInstance {
     setCurrentUser(user);
   }
   _isAdmin = false;
+  private readonly _itsMeAllowance = new ItsMeAllowanceStore();
+
+  /** The it's-me allowance, for the screens that depend on it. */
+  get itsMeAllowance(): Readable<ItsMeAllowance> {
+    return this._itsMeAllowance;
+  }
+
   /** Whether another it's-me request may be sent now. */
-  canItsMe = true;
+  get canItsMe(): boolean {
+    return this._itsMeAllowance.snapshot.canItsMe;
+  }
+  set canItsMe(canItsMe: boolean) {
+    this._itsMeAllowance.change({ canItsMe });
+  }
+
   /** When the allowance grows again; meaningful only while `canItsMe` is false. */
-  nextItsMeIncrease: DateTime | null = null;
+  get nextItsMeIncrease(): DateTime | null {
+    return this._itsMeAllowance.snapshot.nextItsMeIncrease;
+  }
+  set nextItsMeIncrease(nextItsMeIncrease: DateTime | null) {
+    this._itsMeAllowance.change({ nextItsMeIncrease });
+  }
 
   /** Counts the sign-outs: a loading that started before one publishes nothing. */
   private _session = 0;
@@ -196,8 +216,7 @@ export class UserBlocInstance {
     this._session++;
     this._user = null;
     this._isAdmin = false;
-    this.canItsMe = true;
-    this.nextItsMeIncrease = null;
+    this._itsMeAllowance.forget();
     this._userStream.publish(null);
     this._isAdminStream.publish(false);
     forgetProfiles();
@@ -253,8 +272,7 @@ export class UserBlocInstance {
     if (typeof next !== 'number' || !Number.isSafeInteger(next)) {
       throw new TypeError('/conversations/limit: "next_increase_time" is not an integer');
     }
-    this.canItsMe = false;
-    this.nextItsMeIncrease = DateTime.local(next);
+    this._itsMeAllowance.change({ canItsMe: false, nextItsMeIncrease: DateTime.local(next) });
   }
 }
 

@@ -10,6 +10,7 @@ import { Keyboard, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { Button, Text, TextInput } from 'react-native-paper';
 
 import { GlimpseBloc, ItsMeStatus } from '../blocs/glimpse_bloc';
+import { useStore } from '../blocs/use_stream';
 import { UserBloc } from '../blocs/user_bloc';
 import { type RootStackParamList, useAppNavigation } from '../navigation/navigation';
 import { reportRejection } from '../platform/uncaught';
@@ -61,6 +62,7 @@ export function ItsMeScreen() {
   const fetched = state.status === 'found' ? state.glimpse : undefined;
   const unavailable = fromAddress && (state.status === 'notFound' || state.status === 'silent');
   const user = useSignedInUser();
+  const allowance = useStore(UserBloc().itsMeAllowance);
   // Nobody can answer an anonymous glimpse; the session may still be restoring, and its outcome
   // decides the rest.
   const verdict: 'write' | 'wait' | 'glimpse' | ItsMeRefusal = !fromAddress
@@ -69,7 +71,7 @@ export function ItsMeScreen() {
       ? 'glimpse'
       : fetched === undefined || user === undefined
         ? 'wait'
-        : (itsMeRefusal(user) ?? 'write');
+        : (itsMeRefusal(user, allowance) ?? 'write');
   // Once the form is shown it stays, whatever comes after.
   const [allowed, setAllowed] = useState(!fromAddress);
   if (!allowed && verdict === 'write') setAllowed(true);

@@ -6,7 +6,8 @@
 import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { useStream } from '../blocs/use_stream';
+import type { ItsMeAllowance } from '../blocs/its_me_allowance';
+import { useStore, useStream } from '../blocs/use_stream';
 import { UserBloc } from '../blocs/user_bloc';
 import type { Glimpse } from '../models/glimpse';
 import type { User } from '../models/user';
@@ -22,9 +23,11 @@ const LABEL = "C'est moi".toUpperCase();
 /** Why `user` may not write to a glimpse's author now, or null when they may. */
 export type ItsMeRefusal = 'signedOut' | 'limitReached';
 
-export function itsMeRefusal(user: User | null | undefined): ItsMeRefusal | null {
+export function itsMeRefusal(
+  user: User | null | undefined,
+  { canItsMe, nextItsMeIncrease }: ItsMeAllowance,
+): ItsMeRefusal | null {
   if (!user) return 'signedOut';
-  const { canItsMe, nextItsMeIncrease } = UserBloc();
   // Without a known moment the server decides.
   if (!canItsMe && nextItsMeIncrease !== null && nextItsMeIncrease.millisecondsSinceEpoch >= Date.now()) {
     return 'limitReached';
@@ -50,9 +53,10 @@ export function ItsMeButton({ glimpse, style }: { glimpse: Glimpse; style?: Styl
   const navigation = useAppNavigation();
   const user = useStream(UserBloc().user);
   const oneAtATime = useOneAtATime();
+  const allowance = useStore(UserBloc().itsMeAllowance);
 
   const press = () => {
-    const refusal = itsMeRefusal(user);
+    const refusal = itsMeRefusal(user, allowance);
     if (refusal !== null) return explainItsMeRefusal(overlay, refusal);
     navigation.push('ItsMe', { id: glimpse.id, message: glimpse.message, publishedNumber: glimpse.publishedNumber });
     return undefined;
