@@ -13,7 +13,7 @@ import { userJson } from '../../../../test/wire';
 import { ServerUnreachableException, SessionRefusedException, UserBannedException } from '../errors';
 import { API } from '../index';
 import { backoffWait } from '../socket';
-import { timing } from '../state';
+import { state, timing } from '../state';
 
 let h: ApiHarness;
 
@@ -561,18 +561,44 @@ describe('a session that ends while a socket opens', () => {
 });
 
 describe('sockets that die young', () => {
-  test('a server that accepts and closes at once is retried after growing waits, with one catch-up per socket', async () => {
+  // On a fake clock: the waits are the client's timers, while the sockets stay real.
+  beforeEach(() => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  });
+  afterEach(() => {
+    jest.useRealTimers();
+  });
+
+  /** Lets the sockets' real input and output run, with the clock stopped, until `check` holds. */
+  async function whileStopped(check: () => boolean, what: string): Promise<void> {
+    for (let turns = 0; !check(); turns++) {
+      if (turns >= 20_000) throw new Error(`Never happened: ${what}`);
+      await new Promise<void>((resolve) => setImmediate(resolve));
+    }
+  }
+
+  /** Lets the sockets' input and output settle, with the clock stopped. */
+  async function settleSockets(): Promise<void> {
+    for (let turns = 0; turns < 200; turns++) await new Promise<void>((resolve) => setImmediate(resolve));
+  }
+
+  test('a server that accepts and closes at once is retried after doubling waits, up to the limit, with one catch-up per socket', async () => {
     Object.assign(timing, { youngSocketMs: 10_000, backoffBaseMs: 40, backoffMaxMs: 320 });
+    // The jitter at its least: each wait is half its ceiling.
+    jest.spyOn(Math, 'random').mockReturnValue(0);
     await signIn('k1');
     h.server.onAccept = (socket) => socket.close(1011);
     h.server.lastSocket!.close(1011);
-    await sleep(1_500);
-    // Doubling from 20–40 ms up to 160–320 ms: about ten sockets in 1.5 s, where reopening at once
-    // made hundreds.
-    const sockets = h.server.sockets.length;
-    expect(sockets).toBeGreaterThanOrEqual(4);
-    expect(sockets).toBeLessThanOrEqual(15);
-    expect(h.events.catchUps).toBeLessThanOrEqual(sockets);
+    for (const wait of [20, 40, 80, 160, 160]) {
+      const sockets = h.server.sockets.length;
+      await whileStopped(() => state.socketBackoffTimer !== undefined, 'a wait before reopening');
+      await jest.advanceTimersByTimeAsync(wait - 1);
+      await settleSockets();
+      expect(h.server.sockets).toHaveLength(sockets);
+      await jest.advanceTimersByTimeAsync(1);
+      await whileStopped(() => h.server.sockets.length === sockets + 1, 'the socket reopened');
+    }
+    expect(h.events.catchUps).toBeLessThanOrEqual(h.server.sockets.length);
     expect(h.uncaught).toEqual([]);
   });
 
@@ -580,20 +606,25 @@ describe('sockets that die young', () => {
     Object.assign(timing, { youngSocketMs: 100, backoffBaseMs: 2_000, backoffMaxMs: 2_000 });
     h.server.route('POST', '/accounts/logout', { json: {} });
     await signIn('k1');
-    await sleep(150);
+    await jest.advanceTimersByTimeAsync(150);
     // Old enough: reopened at once.
     h.server.lastSocket!.drop();
-    await eventually(() => h.server.openSockets.length === 1 && h.server.sockets.length === 2, 'reopening at once');
+    await whileStopped(() => h.server.openSockets.length === 1 && h.server.sockets.length === 2, 'reopening at once');
     // Young: the reopening waits at least a second; a sign-out meanwhile leaves nothing to reopen.
     h.server.lastSocket!.drop();
-    await sleep(300);
+    await whileStopped(() => state.socketBackoffTimer !== undefined, 'a wait before reopening');
+    await jest.advanceTimersByTimeAsync(300);
+    await settleSockets();
     expect(h.server.sockets).toHaveLength(2);
     await API.logout();
-    await sleep(2_200);
+    await jest.advanceTimersByTimeAsync(2_200);
+    await settleSockets();
     expect(h.server.sockets).toHaveLength(2);
     expect(h.server.openSockets).toHaveLength(0);
   });
+});
 
+describe('the wait after young deaths', () => {
   test.each([
     [0, 0, 0],
     [1, 20, 40],
