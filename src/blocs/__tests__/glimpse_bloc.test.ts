@@ -14,6 +14,8 @@ import {
   ServerUnreachableException,
 } from '../../service/api/errors';
 import { GlimpseBloc, ItsMeStatus } from '../glimpse_bloc';
+import type { GlimpseListSnapshot } from '../glimpse_pages';
+import type { Readable } from '../store';
 
 let h: BlocHarness;
 
@@ -36,6 +38,7 @@ interface List {
   stream(bloc: GlimpseBloc): Observable<readonly Glimpse[]>;
   allLoaded(bloc: GlimpseBloc): boolean;
   paused(bloc: GlimpseBloc): boolean;
+  store(bloc: GlimpseBloc): Readable<GlimpseListSnapshot>;
 }
 
 const feed: List = {
@@ -45,6 +48,7 @@ const feed: List = {
   stream: (bloc) => bloc.glimpses,
   allLoaded: (bloc) => bloc.allGlimpsesLoaded,
   paused: (bloc) => bloc.glimpsesPausedAfterError,
+  store: (bloc) => bloc.feed,
 };
 
 const mine: List = {
@@ -54,6 +58,7 @@ const mine: List = {
   stream: (bloc) => bloc.myGlimpses,
   allLoaded: (bloc) => bloc.allMyGlimpsesLoaded,
   paused: (bloc) => bloc.myGlimpsesPausedAfterError,
+  store: (bloc) => bloc.ownList,
 };
 
 /** The bloc with the list's first page loaded (the feed's is the load that creation starts). */
@@ -127,6 +132,28 @@ describe.each([feed, mine])('paging the $name', (list) => {
     await list.load(bloc, false);
     expect(h.api.argsOf(list.call)).toStrictEqual([[{}], [{ from: 28 }], [{ to: 30 }], [{ from: 26 }], [{ to: 32 }]]);
     expect(published.every((value) => Object.isFrozen(value))).toBe(true);
+  });
+
+  test('the snapshot shows each page request, a failure and the end, one new snapshot per change', async () => {
+    const bloc = await loaded(list, ...glimpses(30, 29));
+    const store = list.store(bloc);
+    const seen: GlimpseListSnapshot[] = [];
+    const stop = store.subscribe(() => seen.push(store.snapshot));
+    const flags = (snapshot: GlimpseListSnapshot) =>
+      [snapshot.loading, snapshot.pausedAfterError, snapshot.allLoaded, idsOf(snapshot.glimpses)] as const;
+    const failure = new ServerUnreachableException();
+    h.api.answer(list.call, failure, []);
+
+    await expect(list.load(bloc)).rejects.toBe(failure);
+    await list.load(bloc);
+    stop();
+    expect(seen.map(flags)).toEqual([
+      [true, false, false, [30, 29]],
+      [false, true, false, [30, 29]],
+      [true, true, false, [30, 29]],
+      [false, false, true, [30, 29]],
+    ]);
+    expect(seen.every((snapshot) => Object.isFrozen(snapshot))).toBe(true);
   });
 
   test('pages are joined as they come, without sorting or removing duplicates', async () => {
