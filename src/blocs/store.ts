@@ -14,7 +14,11 @@ export interface Readable<S> {
 export class Store<S extends object> implements Readable<S> {
   private readonly listeners = new Set<Listener>();
 
-  constructor(private current: S) {}
+  private current: S;
+
+  constructor(initial: S) {
+    this.current = Object.freeze({ ...initial });
+  }
 
   get snapshot(): S {
     return this.current;

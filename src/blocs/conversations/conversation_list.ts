@@ -26,7 +26,13 @@ function isUnread(info: ConversationInfo): boolean {
 }
 
 function sameItems<T>(a: readonly T[], b: readonly T[]): boolean {
-  return a.length === b.length && a.every((item, i) => item === b[i]);
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+function newestFirst(a: ConversationInfo, b: ConversationInfo): number {
+  return b.lastMessage.timestamp.microsecondsSinceEpoch - a.lastMessage.timestamp.microsecondsSinceEpoch;
 }
 
 export class ConversationList extends Store<ConversationListSnapshot> {
@@ -121,9 +127,9 @@ export class ConversationList extends Store<ConversationListSnapshot> {
 
   /** Publishes the list, newest last message first (equal times in no particular order). */
   publishList(): void {
-    const list = [...this.stores.values()]
-      .map((store) => store.snapshot.info)
-      .sort((a, b) => b.lastMessage.timestamp.microsecondsSinceEpoch - a.lastMessage.timestamp.microsecondsSinceEpoch);
+    const list: ConversationInfo[] = [];
+    for (const store of this.stores.values()) list.push(store.snapshot.info);
+    list.sort(newestFirst);
     const held = this.snapshot.conversations;
     const next = held !== undefined && sameItems(held, list) ? held : Object.freeze(list);
     this.listStream.publish(next);
