@@ -17,6 +17,9 @@ export class ItsMeAllowanceStore extends Store<ItsMeAllowance> {
   }
 
   change(patch: Partial<ItsMeAllowance>): void {
+    const held = this.snapshot.nextItsMeIncrease;
+    // The same moment told again is no change.
+    if (held !== null && patch.nextItsMeIncrease?.equals(held) === true) patch = { ...patch, nextItsMeIncrease: held };
     this.update(patch);
   }
 

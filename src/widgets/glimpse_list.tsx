@@ -8,6 +8,7 @@
 import { memo, useCallback, useEffect, useMemo, useState, type ReactElement } from 'react';
 import { FlatList, Platform, RefreshControl, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 import { ActivityIndicator, Button } from 'react-native-paper';
+
 import type { GlimpseListSnapshot } from '../blocs/glimpse_pages';
 import type { Readable } from '../blocs/store';
 import { useStore } from '../blocs/use_stream';

@@ -453,6 +453,23 @@ describe("the it's-me allowance", () => {
     expect(bloc.nextItsMeIncrease!.microsecondsSinceEpoch).toBe(next);
   });
 
+  test('its snapshot changes with each answer that changes it, and goes back to requests left on signing out', async () => {
+    h.api.answer('getItsMeLimit', { requests_left: 2 }, { requests_left: 0, next_increase_time: 1_000_000 });
+    h.api.answer('getItsMeLimit', { requests_left: 0, next_increase_time: 1_000_000 });
+    const bloc = UserBloc();
+    const store = bloc.itsMeAllowance;
+    const seen: [boolean, number | undefined][] = [];
+    store.subscribe(() =>
+      seen.push([store.snapshot.canItsMe, store.snapshot.nextItsMeIncrease?.microsecondsSinceEpoch]),
+    );
+    for (let i = 0; i < 3; i++) await bloc.refreshItsMeLimit();
+    await bloc.logout();
+    expect(seen).toEqual([
+      [false, 1_000_000],
+      [true, undefined],
+    ]);
+  });
+
   test.each([
     ['no count', {}],
     ['a count as text', { requests_left: '2' }],
