@@ -5,9 +5,9 @@
 import type { Observable } from 'rxjs';
 
 import type { Glimpse, GlimpseStatus } from '../models/glimpse';
+import { eventInput, type EventInput } from '../platform/streams';
 import { api } from './backend';
 import { GlimpsePages } from './glimpse_pages';
-import { eventInput, type EventInput } from './streams';
 
 /** The statuses that have a moderation list. */
 export type ModerationStatus = 'pending' | 'refused' | 'kept';

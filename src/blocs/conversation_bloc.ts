@@ -15,12 +15,12 @@ import type { Observable } from 'rxjs';
 import type { ConversationInfo } from '../models/conversation_infos';
 import { DateTime } from '../models/date_time';
 import { Message, type MessageType } from '../models/message';
+import { eventInput, type EventInput, Replaying } from '../platform/streams';
 import { APINotFoundException, ServerUnreachableException } from '../service/api/errors';
 import { reportRejection } from '../platform/uncaught';
 import { api } from './backend';
 import { inServerOrder, MessageList } from './message_list';
 import { currentUser } from './signed_in_user';
-import { eventInput, type EventInput, Replaying } from './streams';
 
 /** Time between sending a message and checking that its echo came back. */
 export const DELIVERY_CHECK_DELAY_MS = 5_000;

@@ -2,8 +2,8 @@
 import type { Observable } from 'rxjs';
 
 import type { Glimpse } from '../models/glimpse';
+import { Replaying } from '../platform/streams';
 import type { PageBounds } from '../service/api';
-import { Replaying } from './streams';
 
 const EMPTY: readonly Glimpse[] = Object.freeze([]);
 

@@ -10,7 +10,7 @@ import { ReplaySubject } from 'rxjs/internal/ReplaySubject';
 import { asapScheduler } from 'rxjs/internal/scheduler/asap';
 import { Subject } from 'rxjs/internal/Subject';
 
-import { reportRejection, reportUncaught } from '../platform/uncaught';
+import { reportRejection, reportUncaught } from './uncaught';
 
 export class Replaying<T> {
   private readonly subject = new ReplaySubject<T>(1);
