@@ -27,7 +27,7 @@ const layers = [
 const layered = new Set(layers.flat());
 const unlayered = fs
   .readdirSync(path.join(__dirname, 'src'))
-  .filter((name) => name !== '__tests__' && !layered.has(name));
+  .filter((name) => name !== '__tests__' && !name.startsWith('.') && !layered.has(name));
 if (unlayered.length > 0) {
   throw new Error(`eslint.config.js: give src/${unlayered.join(', src/')} a place in \`layers\`.`);
 }

@@ -1,7 +1,8 @@
 /**
- * The two kinds of channel the state holders are made of: replaying outputs, which hand their
- * latest value to every new listener and start without one, and event inputs, whose handlers start
- * in arrival order, each on a later microtask, and run without waiting for one another.
+ * The two kinds of channel the state holders and services are made of: replaying outputs, which
+ * hand their latest value to every new listener and start without one, and event inputs, whose
+ * handlers start in arrival order, each on a later microtask, and run without waiting for one
+ * another.
  */
 import type { Observable } from 'rxjs';
 // The pieces used, each from its own module: the package's index would bring all of RxJS along.
