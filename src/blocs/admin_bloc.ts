@@ -5,10 +5,10 @@
 import type { Observable } from 'rxjs';
 
 import type { Glimpse, GlimpseStatus } from '../models/glimpse';
+import { eventInput, type EventInput } from '../platform/streams';
 import { api } from './backend';
 import { type GlimpseListSnapshot, GlimpsePages } from './glimpse_pages';
 import type { Readable } from './store';
-import { eventInput, type EventInput } from './streams';
 
 /** The statuses that have a moderation list. */
 export type ModerationStatus = 'pending' | 'refused' | 'kept';

@@ -16,6 +16,7 @@ import type { Observable } from 'rxjs';
 import type { ConversationInfo } from '../models/conversation_infos';
 import { DateTime } from '../models/date_time';
 import type { Message, MessageType } from '../models/message';
+import { eventInput, type EventInput, Replaying } from '../platform/streams';
 import { APINotFoundException, ServerUnreachableException } from '../service/api/errors';
 import { reportRejection } from '../platform/uncaught';
 import { api } from './backend';
@@ -29,7 +30,6 @@ import type { Readable } from './store';
 import { ConversationSync, type SyncSnapshot } from './conversations/sync';
 import type { MessageList } from './message_list';
 import { currentUser } from './signed_in_user';
-import { eventInput, type EventInput, Replaying } from './streams';
 
 export { catchUpTiming } from './conversations/sync';
 export { SEEN_MARK_INTERVAL_MS, UNSENT_ID } from './conversations/conversation_store';

@@ -2,9 +2,9 @@
 import type { Observable } from 'rxjs';
 
 import type { Glimpse } from '../models/glimpse';
+import { Replaying } from '../platform/streams';
 import type { PageBounds } from '../service/api';
 import { Store } from './store';
-import { Replaying } from './streams';
 
 const EMPTY: readonly Glimpse[] = Object.freeze([]);
 

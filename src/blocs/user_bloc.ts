@@ -8,6 +8,7 @@ import type { Observable } from 'rxjs';
 import { DateTime } from '../models/date_time';
 import type { User } from '../models/user';
 import { openPreferences } from '../platform/preferences/store';
+import { Replaying } from '../platform/streams';
 import { reportRejection, reportUncaught } from '../platform/uncaught';
 import { ServerUnreachableException, SessionRefusedException, UserBannedException } from '../service/api/errors';
 import { Log } from '../service/log';
@@ -20,7 +21,6 @@ import { type ItsMeAllowance, ItsMeAllowanceStore } from './its_me_allowance';
 import { forgetProfiles } from './shown_profiles';
 import { currentUser, setCurrentUser } from './signed_in_user';
 import type { Readable } from './store';
-import { Replaying } from './streams';
 
 export { currentUser };
 

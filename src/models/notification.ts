@@ -3,7 +3,6 @@
  * while the app was in the foreground, and the conversation it is about.
  */
 import type { PushPayload } from '../platform/push/types';
-import { Log } from '../service/log';
 
 function isMap(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -56,6 +55,8 @@ export class FcmNotification {
 export class MessageNotification extends FcmNotification {
   /** The conversation the push is about; none when the payload does not name one readably. */
   readonly conversationId: number | null;
+  /** Why `conversationId` could not be read; none when it was. The receiver decides whether to log it. */
+  readonly conversationIdError: Error | null;
 
   /** @internal Use `FcmNotification.from`. */
   constructor(payload: PushPayload, inForeground: boolean) {
@@ -67,11 +68,13 @@ export class MessageNotification extends FcmNotification {
     // The kind of push is read but not told apart: every push is about a message.
     void data['type'];
     let conversationId: number | null = null;
+    let conversationIdError: Error | null = null;
     try {
       conversationId = parseConversationId(data['conversation_id']);
     } catch (error) {
-      Log.quietWarning(`Push notification: ${error instanceof Error ? error.message : String(error)}`);
+      conversationIdError = error instanceof Error ? error : new Error(String(error));
     }
     this.conversationId = conversationId;
+    this.conversationIdError = conversationIdError;
   }
 }

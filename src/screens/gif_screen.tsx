@@ -30,6 +30,7 @@ import {
 } from 'react-native';
 import { ActivityIndicator, Button, IconButton } from 'react-native-paper';
 
+import { settlePick } from '../navigation/gif_pick';
 import { useAppNavigation } from '../navigation/navigation';
 import { reportUncaught } from '../platform/uncaught';
 import { type GifPage, type GifResult, GifServiceException, type GifSource, gifSource } from '../service/gifs';
@@ -37,10 +38,9 @@ import { argb, useAppTheme } from '../theme';
 import { HiddenIcon, hiddenIcon } from '../widgets/hidden_icon';
 import { PAGE_COLUMN_MAX_WIDTH } from '../widgets/page_column';
 import { RemoteImage } from '../widgets/remote_image';
-import { settlePick } from './gif_pick';
 import { GifPreview } from './gif_preview';
 
-export { pickGif } from './gif_pick';
+export { pickGif } from '../navigation/gif_pick';
 
 export const GIF_PAGE_TITLE = 'Choisir un gif';
 export const SEARCH_PLACEHOLDER = 'Rechercher un gif';

@@ -7,10 +7,10 @@
  */
 import type { Observable } from 'rxjs';
 
-import { Replaying } from '../blocs/streams';
-import { FcmNotification } from '../models/notification';
+import { FcmNotification, type MessageNotification } from '../models/notification';
 import type { PushPayload, PushService } from '../platform/push/types';
 import { platform } from '../platform/registry';
+import { Replaying } from '../platform/streams';
 import { onSessionKeyChange, state } from './api/state';
 import { Log } from './log';
 
@@ -112,12 +112,16 @@ export class Firebase {
 
   /** A push that cannot be read is left to the push service: the app shows nothing for it. */
   private static _publish(payload: PushPayload, inForeground: boolean): void {
-    let notification: FcmNotification;
+    let notification: MessageNotification;
     try {
       notification = FcmNotification.from(payload, inForeground);
     } catch (error) {
       Log.quietWarning(`Push notification ignored: ${describe(error)}`);
       return;
+    }
+    // Published all the same, about no conversation; the reason is only noted.
+    if (notification.conversationIdError !== null) {
+      Log.quietWarning(`Push notification: ${describe(notification.conversationIdError)}`);
     }
     Firebase._controller().publish(notification);
   }

@@ -16,9 +16,9 @@ import {
 
 import { ConversationBloc, MessageToSend } from '../blocs/conversation_bloc';
 import { MessageType } from '../models/message';
+import { pickGif } from '../navigation/gif_pick';
 import { reportRejection } from '../platform/uncaught';
 import { useAppNavigation } from '../navigation/navigation';
-import { pickGif } from '../screens/gif_pick';
 import { argb, raleway, useAppTheme } from '../theme';
 import { HiddenIcon } from './hidden_icon';
 

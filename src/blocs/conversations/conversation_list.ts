@@ -8,7 +8,7 @@ import type { Observable } from 'rxjs';
 import type { ConversationInfo } from '../../models/conversation_infos';
 import type { Message } from '../../models/message';
 import { api } from '../backend';
-import { Replaying } from '../streams';
+import { Replaying } from '../../platform/streams';
 import { ConversationStore } from './conversation_store';
 import { type Listener, Store } from '../store';
 

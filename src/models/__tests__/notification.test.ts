@@ -57,8 +57,11 @@ describe('a push read as a notification', () => {
       expected,
     );
     expect(notification.inForeground).toBe(true);
-    // A conversation id that cannot be read is written to the console, and only then.
-    expect(console_.lines.some((line) => line.includes('conversation_id'))).toBe(expected.id === null);
+    // A conversation id that cannot be read comes with its reason, and only then; reading writes
+    // nothing to the console, that is left to the receiver.
+    if (expected.id === null) expect(notification.conversationIdError?.message).toContain('conversation_id');
+    else expect(notification.conversationIdError).toBeNull();
+    expect(console_.lines).toEqual([]);
   });
 
   test.each<[string, Record<string, unknown>, string]>([

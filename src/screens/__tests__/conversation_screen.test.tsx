@@ -22,7 +22,7 @@ jest.mock('../../widgets/message_widget', () => {
       createElement(RNText, null, `bubble:${message.id} ${useAppTheme().colors.primary}`),
   };
 });
-jest.mock('../../screens/gif_pick', () => ({ pickGif: jest.fn() }));
+jest.mock('../../navigation/gif_pick', () => ({ pickGif: jest.fn() }));
 
 let h: BlocHarness;
 

@@ -101,6 +101,16 @@ describe('without a server', () => {
     expect(console_.lines).toEqual([expect.stringContaining('notification')]);
   });
 
+  test('a push whose conversation cannot be read is published about none, and why is written to the console', async () => {
+    await Firebase.init();
+    const seen = received();
+    push.receive({ notification: { title: 'Glimpse #12', body: 'Salut' }, data: { conversation_id: '12x' } });
+    expect(seen.map((n) => [(n as MessageNotification).conversationId, n.title])).toEqual([[null, 'Glimpse #12']]);
+    expect(console_.lines).toEqual([
+      expect.stringContaining('Push notification: conversation_id is not a decimal number'),
+    ]);
+  });
+
   test('the notification that launched the app reaches a listener that comes later', async () => {
     push.initial = messagePush('31');
     await Firebase.init();

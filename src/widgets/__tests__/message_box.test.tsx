@@ -5,10 +5,10 @@ import { type BlocHarness, settle, startBlocs } from '../../../test/blocs';
 import { renderUi } from '../../../test/ui';
 import { ConversationBloc, type MessageToSend } from '../../blocs/conversation_bloc';
 import { MessageType } from '../../models/message';
-import { pickGif } from '../../screens/gif_pick';
+import { pickGif } from '../../navigation/gif_pick';
 import { MessageBox } from '../message_box';
 
-jest.mock('../../screens/gif_pick', () => ({ pickGif: jest.fn() }));
+jest.mock('../../navigation/gif_pick', () => ({ pickGif: jest.fn() }));
 
 let h: BlocHarness;
 let sent: MessageToSend[];

@@ -1,7 +1,8 @@
 /**
- * The two kinds of channel the state holders are made of: replaying outputs, which hand their
- * latest value to every new listener and start without one, and event inputs, whose handlers start
- * in arrival order, each on a later microtask, and run without waiting for one another.
+ * The two kinds of channel the state holders and services are made of: replaying outputs, which
+ * hand their latest value to every new listener and start without one, and event inputs, whose
+ * handlers start in arrival order, each on a later microtask, and run without waiting for one
+ * another.
  */
 import type { Observable } from 'rxjs';
 // The pieces used, each from its own module: the package's index would bring all of RxJS along.
@@ -10,7 +11,7 @@ import { ReplaySubject } from 'rxjs/internal/ReplaySubject';
 import { asapScheduler } from 'rxjs/internal/scheduler/asap';
 import { Subject } from 'rxjs/internal/Subject';
 
-import { reportRejection, reportUncaught } from '../platform/uncaught';
+import { reportRejection, reportUncaught } from './uncaught';
 
 export class Replaying<T> {
   private readonly subject = new ReplaySubject<T>(1);

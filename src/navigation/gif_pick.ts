@@ -2,7 +2,7 @@
  * The pick of a GIF: the message box asks for one, the GIF page settles it. Apart from the page,
  * so that the page's code is loaded only when it is opened.
  */
-import type { AppNavigation } from '../navigation/navigation';
+import type { AppNavigation } from './navigation';
 
 let pendingPick: ((address: string | null) => void) | undefined;
 
