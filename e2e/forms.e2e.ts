@@ -70,6 +70,25 @@ async function hold(page: Page, path: string): Promise<void> {
 
 const sendButton = (page: Page) => page.getByRole('button', { name: 'Envoyer' });
 
+/**
+ * Waits until `text` has faded in completely: axe measures the colours as drawn, and a note or a
+ * dialog caught halfway through its fade reads as too faint.
+ */
+async function waitFullyShown(page: Page, text: string, timeout?: number): Promise<void> {
+  const shown = page.getByText(text);
+  await shown.waitFor({ timeout });
+  await waitUntil(
+    () =>
+      shown.evaluate((element) => {
+        for (let node: Element | null = element; node !== null; node = node.parentElement) {
+          if (Number(getComputedStyle(node).opacity) < 1) return false;
+        }
+        return true;
+      }),
+    `"${text}" is fully shown`,
+  );
+}
+
 async function expectNoSeriousViolation(page: Page, what: string): Promise<void> {
   const violations = await seriousViolations(page);
   expect({ what, violations }).toEqual({ what, violations: [] });
@@ -90,7 +109,7 @@ describe('posting', () => {
       await refuse(page, '/glimpses/');
       await field.fill(text);
       await sendButton(page).click();
-      await page.getByText(REFUSED).waitFor();
+      await waitFullyShown(page, REFUSED);
       expect(await field.inputValue()).toBe(text);
       expect(await field.getAttribute('aria-invalid')).toBe('true');
       expect(await page.getByRole('dialog').count()).toBe(0);
@@ -102,7 +121,7 @@ describe('posting', () => {
       await hold(page, '/glimpses/');
       // Two clicks within a few milliseconds: one post.
       await sendButton(page).click({ clickCount: 2 });
-      await page.getByText(TIMEOUT).waitFor({ timeout: 15_000 });
+      await waitFullyShown(page, TIMEOUT, 15_000);
       expect(await field.inputValue()).toBe(text);
       expect(await sendButton(page).getAttribute('aria-disabled')).toBe('true');
       await expectNoSeriousViolation(page, `time-out dialog, ${mode} ${size.width}`);
@@ -170,7 +189,7 @@ describe('"C\'est moi"', () => {
     await refuse(page, '/conversations/startAnonymousConversation');
     await field.fill(text);
     await sendButton(page).click();
-    await page.getByText(REFUSED).waitFor();
+    await waitFullyShown(page, REFUSED);
     expect(await field.inputValue()).toBe(text);
     expect(messagesWith(fresh.served, text)).toBe(0);
 
@@ -191,7 +210,7 @@ describe('"C\'est moi"', () => {
     await hold(page, '/conversations/startAnonymousConversation');
     await sendButton(page).click();
     await page.getByText('Envoi en cours').waitFor();
-    await page.getByText(TIMEOUT).waitFor({ timeout: 15_000 });
+    await waitFullyShown(page, TIMEOUT, 15_000);
     await page.getByRole('button', { name: 'Ok', exact: true }).click();
     expect(await sendButton(page).getAttribute('aria-disabled')).toBe('true');
     await sendButton(page).click({ force: true });
@@ -260,7 +279,7 @@ describe('reporting', () => {
     await refuse(page, '/glimpses/80/reports/');
     await field.fill(text);
     await sendButton(page).click();
-    await page.getByText(REFUSED).waitFor();
+    await waitFullyShown(page, REFUSED);
     expect(await field.inputValue()).toBe(text);
     expect(await page.getByText('As-tu quelque chose à ajouter ?').count()).toBe(1);
     expect(reportsWith(fresh.served, text)).toBe(0);
@@ -282,7 +301,7 @@ describe('reporting', () => {
     await page.getByLabel('Informations supplémentaires').fill(text);
     await hold(page, '/glimpses/80/reports/');
     await sendButton(page).click();
-    await page.getByText(TIMEOUT).waitFor({ timeout: 15_000 });
+    await waitFullyShown(page, TIMEOUT, 15_000);
     await page.getByRole('button', { name: 'Ok', exact: true }).click();
     // Neither Escape nor a second press loses or doubles the report on its way.
     await page.keyboard.press('Escape');
