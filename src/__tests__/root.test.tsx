@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { NativeModules } from 'react-native';
 
 import { Deferred } from '../../test/fake_api';
 import { settle, startBlocs, type BlocHarness } from '../../test/blocs';
@@ -212,5 +213,46 @@ describe("the log's display", () => {
       jest.advanceTimersByTime(2000);
     });
     expect(screen.queryByText('Deux')).toBeNull();
+  });
+});
+
+describe('the status bar', () => {
+  /** The style the status bar was last given. */
+  async function statusBarStyle(): Promise<string | undefined> {
+    await act(async () => settle());
+    return (NativeModules.StatusBarManager.setStyle as jest.Mock).mock.calls.at(-1)?.[0];
+  }
+
+  async function openSettings(): Promise<void> {
+    fireEvent.press(screen.getByLabelText('Ouvrir le menu'));
+    fireEvent.press(screen.getByLabelText('Paramètres'));
+    await act(async () => settle());
+    expect(await screen.findByText('Mode nuit')).toBeTruthy();
+  }
+
+  test('by day: dark on the licence page, light on the blue main app bar, dark on the white app bar of a page', async () => {
+    h.api.answer('getEula', 'Sois bienveillant.');
+    await mount();
+    await screen.findByText("J'accepte");
+    expect(await statusBarStyle()).toBe('dark-content');
+    fireEvent.press(screen.getByText("J'accepte"));
+    await act(async () => settle());
+    expect(await screen.findByText('Glimpses')).toBeTruthy();
+    expect(await statusBarStyle()).toBe('light-content');
+    await openSettings();
+    expect(await statusBarStyle()).toBe('dark-content');
+    fireEvent.press(screen.getByLabelText('Retour'));
+    await act(async () => settle());
+    expect(await statusBarStyle()).toBe('light-content');
+  });
+
+  test('by night: light on every page', async () => {
+    acceptedEula();
+    h.platform.storage.entries.set('nightMode', 'true');
+    await mount();
+    expect(await screen.findByText('Glimpses')).toBeTruthy();
+    expect(await statusBarStyle()).toBe('light-content');
+    await openSettings();
+    expect(await statusBarStyle()).toBe('light-content');
   });
 });
