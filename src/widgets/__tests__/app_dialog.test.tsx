@@ -216,3 +216,17 @@ test('while a dialog appears, a layer above it takes presses without closing it 
     jest.useRealTimers();
   }
 });
+
+test('opening and closing a dialog reports nothing on the console (a browser has no back button to listen to)', async () => {
+  const error = jest.spyOn(console, 'error');
+  try {
+    await mount(<Page />);
+    await press('Ouvrir');
+    expect(dialogs()).toHaveLength(1);
+    await press('Trois');
+    expect(dialogs()).toHaveLength(0);
+    expect(error).not.toHaveBeenCalled();
+  } finally {
+    error.mockRestore();
+  }
+});
