@@ -11,7 +11,3 @@ jest.mock('react-native-webview', () => {
   const WebView = (props: object) => require('react').createElement(View, { ...props, testID: undefined });
   return { __esModule: true, default: WebView, WebView };
 });
-
-// A screen test that first loads a module on demand transforms it then: on a fresh clone (an empty
-// transform cache) and with every worker busy, that alone can take several seconds.
-jest.setTimeout(20_000);
