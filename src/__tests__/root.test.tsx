@@ -83,6 +83,9 @@ describe('what the root shows', () => {
     render(<Root userBloc={bloc} loginResult={login} />);
     expect(screen.queryByText('Connexion')).toBeNull();
     expect(screen.getByLabelText('Ouvrir le menu')).toBeTruthy();
+    // The feed's first page, asked for by that frame.
+    await act(async () => settle());
+    expect(screen.getByText('Glimpses')).toBeTruthy();
   });
 
   test('a sign-in that fails says so instead of "Connexion"; "Réessayer" signs in again and leads on', async () => {
