@@ -25,6 +25,9 @@ const PLATFORMS = Object.keys(FIREBASE_FILES);
 
 const APS_ENVIRONMENTS = ['development', 'production'];
 
+/** The small icon of Android notifications (one colour, tinted by the system) and their accent colour. */
+const NOTIFICATION_ICON = { icon: './assets/android-notification-icon.xml', color: '#1976D2' };
+
 function setting(name) {
   const value = process.env[name]?.trim();
   return value ? value : undefined;
@@ -165,8 +168,17 @@ function withFirebase(config) {
   const android = files.android !== undefined;
   const ios = files.ios !== undefined;
   const plugins = [firebasePlugin(platforms, '@react-native-firebase/app')];
-  // Its only work is Android's (the default notification icon and colour).
-  if (android) plugins.push('@react-native-firebase/messaging');
+  // Its only work is Android's: the manifest names the default notification icon and colour, whose
+  // resources our own plugin adds.
+  if (android) {
+    plugins.push(
+      ['./plugins/notification-icon', NOTIFICATION_ICON],
+      [
+        '@react-native-firebase/messaging',
+        { android: { notificationIcon: NOTIFICATION_ICON.icon, notificationColor: NOTIFICATION_ICON.color } },
+      ],
+    );
+  }
   // React Native Firebase takes the Firebase Apple SDK as Swift packages, which need the pods
   // built as dynamic frameworks (static ones are refused at `pod install`).
   if (ios) plugins.push(['expo-build-properties', { ios: { useFrameworks: 'dynamic' } }]);

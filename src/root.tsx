@@ -36,6 +36,7 @@ import { appTheme, AppThemeProvider, ralewayFaces } from './theme';
 import { DevelopmentSignInHost } from './widgets/dev_sign_in_dialog';
 import { RootErrorBoundary } from './widgets/error_boundary';
 import { showErrorDialog } from './widgets/error_dialog';
+import { useStatusBarStyle } from './widgets/status_bar';
 import { installFocusRing } from './widgets/focus_ring';
 import { popupDisplayMs, showPopup } from './widgets/fading_popup';
 import { GestureRoot } from './widgets/gesture_root';
@@ -76,6 +77,8 @@ export function Home() {
   const eulaAccepted = useStream(bloc.eulaAccepted);
   const login = useLoginState();
   const silent = useServerSilence(login.state === 'pending', login.attempt);
+  // The main screen's app bar is the primary colour; the other pages here show the page's own.
+  useStatusBarStyle(eulaAccepted === true && login.state === 'completed' && !silent);
 
   // Every build asks for a callback after the next frame; only the first one sets the log up, from
   // a place that has the overlay above it.

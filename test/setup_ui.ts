@@ -1,5 +1,6 @@
 // Native modules that have no implementation under Jest.
 import 'react-native-gesture-handler/jestSetup';
+import { act } from 'react';
 
 jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
 jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
@@ -12,6 +13,27 @@ jest.mock('react-native-webview', () => {
   return { __esModule: true, default: WebView, WebView };
 });
 
-// A screen test that first loads a module on demand transforms it then: on a fresh clone (an empty
-// transform cache) and with every worker busy, that alone can take several seconds.
-jest.setTimeout(20_000);
+// What libraries say of themselves, not of our code.
+const libraryNotes = [
+  // react-native-drawer-layout still reads React Native's InteractionManager (once per test file).
+  'InteractionManager has been deprecated',
+  // Expo's module core, loaded by Expo's lazy `fetch` in the tests that render into a DOM, has no
+  // native logger there.
+  "An error occurred while requiring the 'ExpoModulesCoreJSLogger' module",
+];
+const warn = console.warn;
+console.warn = (...args: unknown[]) => {
+  if (typeof args[0] === 'string' && libraryNotes.some((note) => (args[0] as string).startsWith(note))) return;
+  warn(...args);
+};
+
+// What a test leaves under way when it ends (an answer that comes after its last step, an
+// animation's next frame) runs inside act before the tree is unmounted, like the test's own steps.
+// Registered before the testing library's own clean-up, so that it runs first; with the real
+// timers, which a test may have left faked. Only where a test renders under act.
+const { setTimeout: later } = globalThis;
+const nextTurn = (then: () => void) => later(then, 0);
+afterEach(async () => {
+  if (!(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT) return;
+  await act(async () => new Promise<void>((resolve) => nextTurn(() => resolve())));
+});

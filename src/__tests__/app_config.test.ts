@@ -1,6 +1,7 @@
 /**
  * The app configuration's deployment settings: the public site's links, and Firebase Cloud
- * Messaging set up (and its native code linked) only for the platforms whose file is named.
+ * Messaging set up (and its native code linked) only for the platforms whose file is named; the
+ * Android project's permissions, launch screen and notification icon, and our config plugins.
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -100,7 +101,7 @@ describe('Firebase', () => {
       'the Android file',
       () => ({ GOOGLE_SERVICES_JSON: googleServices }),
       ['android'],
-      ['@react-native-firebase/app (android)', '@react-native-firebase/messaging'],
+      ['@react-native-firebase/app (android)', './plugins/notification-icon', '@react-native-firebase/messaging'],
     ],
     [
       'the iOS file, named relative to the project',
@@ -112,7 +113,12 @@ describe('Firebase', () => {
       'both files',
       () => ({ GOOGLE_SERVICES_JSON: googleServices, GOOGLE_SERVICE_INFO_PLIST: serviceInfo }),
       ['android', 'ios'],
-      ['@react-native-firebase/app', '@react-native-firebase/messaging', 'expo-build-properties'],
+      [
+        '@react-native-firebase/app',
+        './plugins/notification-icon',
+        '@react-native-firebase/messaging',
+        'expo-build-properties',
+      ],
     ],
   ];
 
@@ -185,7 +191,122 @@ describe('Firebase', () => {
     expect(addedPlugins(config)).toEqual([
       'react-native-fbsdk-next',
       '@react-native-firebase/app (android)',
+      './plugins/notification-icon',
       '@react-native-firebase/messaging',
     ]);
+  });
+});
+
+describe('Android project', () => {
+  const manifestFiles = (config: Config) =>
+    config.plugins.filter((entry: unknown) => typeof pluginName(entry) === 'string').map(pluginName);
+
+  test("the template's permissions that the app never uses are kept out of the manifest", () => {
+    for (const settings of [{}, { GOOGLE_SERVICES_JSON: googleServices }] as Settings[]) {
+      const config = appConfig(settings);
+      expect(config.android.blockedPermissions).toEqual([
+        'android.permission.SYSTEM_ALERT_WINDOW',
+        'android.permission.READ_EXTERNAL_STORAGE',
+        'android.permission.WRITE_EXTERNAL_STORAGE',
+      ]);
+      for (const permission of config.android.permissions ?? []) {
+        expect(config.android.blockedPermissions).not.toContain(permission);
+      }
+    }
+  });
+
+  test('the system bars follow the day or night setting, which needs expo-system-ui', () => {
+    const config = appConfig({});
+    expect(config.userInterfaceStyle).toBe('automatic');
+    const manifest = JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8'));
+    expect(manifest.dependencies).toHaveProperty('expo-system-ui');
+  });
+
+  test('notifications come with their small icon and colour, as Firebase Cloud Messaging names them', () => {
+    const config = appConfig({ GOOGLE_SERVICES_JSON: googleServices });
+    const icon = config.plugins.find((entry: unknown) => pluginName(entry) === './plugins/notification-icon');
+    const messaging = config.plugins.find((entry: unknown) => pluginName(entry) === '@react-native-firebase/messaging');
+    expect(icon[1]).toEqual({ icon: expect.stringMatching(/\.xml$/), color: '#1976D2' });
+    expect(messaging[1]).toEqual({ android: { notificationIcon: icon[1].icon, notificationColor: icon[1].color } });
+    expect(fs.readFileSync(path.join(root, icon[1].icon), 'utf8')).toMatch(/^<vector /);
+    // Without Firebase no notification reaches the system.
+    expect(manifestFiles(appConfig({}))).not.toContain('./plugins/notification-icon');
+  });
+});
+
+describe('config plugins of ours', () => {
+  type Mod = (config: Config) => Promise<Config>;
+  let project: string;
+  let res: string;
+  beforeEach(() => {
+    project = fs.mkdtempSync(path.join(os.tmpdir(), 'glimpse-prebuild-'));
+    res = path.join(project, 'android/app/src/main/res');
+    // The native template's placeholder launch picture, one per density.
+    for (const density of ['mdpi', 'xxhdpi']) {
+      fs.mkdirSync(path.join(res, `drawable-${density}`), { recursive: true });
+      fs.writeFileSync(path.join(res, `drawable-${density}`, 'splashscreen_logo.png'), 'png');
+    }
+    fs.writeFileSync(path.join(res, 'drawable-xxhdpi', 'other.png'), 'png');
+  });
+  afterEach(() => fs.rmSync(project, { recursive: true, force: true }));
+
+  /** Runs the plugin's Android modifications on empty resource files and the scratch project. */
+  async function apply(plugin: string, options: object) {
+    const configured = require(path.join(root, plugin))({ name: 'Glimpse', slug: 'glimpse' }, options);
+    const mods = configured.mods.android as Record<string, Mod>;
+    const modRequest = { projectRoot: root, platformProjectRoot: path.join(project, 'android'), platform: 'android' };
+    const run = async (name: string, modResults: object) =>
+      mods[name]
+        ? (await mods[name]({ ...configured, modRequest: { ...modRequest, modName: name }, modResults })).modResults
+        : undefined;
+    const colors = await run('colors', { resources: {} });
+    const styles = await run('styles', {
+      resources: { style: [{ $: { name: 'Theme.App.SplashScreen', parent: 'AppTheme' }, item: [] }] },
+    });
+    await run('dangerous', {});
+    return { colors, styles };
+  }
+
+  const colour = (colors: Config, name: string) =>
+    colors.resources.color.find((entry: Config) => entry.$.name === name)?._;
+
+  test('the launch screen: the mark on the app colour, the template placeholder gone', async () => {
+    const splash = appConfig({}).plugins.find((entry: unknown) => pluginName(entry) === './plugins/splash-screen');
+    expect(splash[1]).toEqual({ image: './assets/android-splash-icon.xml', backgroundColor: '#1976D2' });
+    const { colors, styles } = await apply('plugins/splash-screen', splash[1]);
+    expect(colour(colors, 'splashscreen_background')).toBe('#1976D2');
+    const theme = styles.resources.style.find((entry: Config) => entry.$.name === 'Theme.App.SplashScreen');
+    const items = Object.fromEntries(theme.item.map((item: Config) => [item.$.name, item._]));
+    expect(items).toEqual({
+      'android:windowBackground': '@drawable/splashscreen',
+      'android:windowSplashScreenBackground': '@color/splashscreen_background',
+      'android:windowSplashScreenAnimatedIcon': '@drawable/splashscreen_logo',
+    });
+    expect(fs.readFileSync(path.join(res, 'drawable/splashscreen_logo.xml'), 'utf8')).toBe(
+      fs.readFileSync(path.join(root, 'assets/android-splash-icon.xml'), 'utf8'),
+    );
+    expect(fs.readFileSync(path.join(res, 'drawable/splashscreen.xml'), 'utf8')).toContain(
+      '@drawable/splashscreen_logo',
+    );
+    expect(fs.existsSync(path.join(res, 'drawable-mdpi'))).toBe(false);
+    expect(fs.readdirSync(path.join(res, 'drawable-xxhdpi'))).toEqual(['other.png']);
+  });
+
+  test('the notification icon: the drawable and the colour the manifest names', async () => {
+    const { colors } = await apply('plugins/notification-icon', {
+      icon: './assets/android-notification-icon.xml',
+      color: '#1976D2',
+    });
+    expect(colour(colors, 'notification_icon_color')).toBe('#1976D2');
+    expect(fs.readFileSync(path.join(res, 'drawable/notification_icon.xml'), 'utf8')).toBe(
+      fs.readFileSync(path.join(root, 'assets/android-notification-icon.xml'), 'utf8'),
+    );
+  });
+
+  test.each([
+    ['plugins/splash-screen', { image: './assets/android-splash-icon.xml' }],
+    ['plugins/notification-icon', { color: '#1976D2' }],
+  ])('%s refuses options that are missing', (plugin, options) => {
+    expect(() => require(path.join(root, plugin))({ name: 'Glimpse', slug: 'glimpse' }, options)).toThrow(/are needed/);
   });
 });

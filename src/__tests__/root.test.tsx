@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { NativeModules } from 'react-native';
 
 import { Deferred } from '../../test/fake_api';
 import { settle, startBlocs, type BlocHarness } from '../../test/blocs';
@@ -82,6 +83,9 @@ describe('what the root shows', () => {
     render(<Root userBloc={bloc} loginResult={login} />);
     expect(screen.queryByText('Connexion')).toBeNull();
     expect(screen.getByLabelText('Ouvrir le menu')).toBeTruthy();
+    // The feed's first page, asked for by that frame.
+    await act(async () => settle());
+    expect(screen.getByText('Glimpses')).toBeTruthy();
   });
 
   test('a sign-in that fails says so instead of "Connexion"; "Réessayer" signs in again and leads on', async () => {
@@ -212,5 +216,46 @@ describe("the log's display", () => {
       jest.advanceTimersByTime(2000);
     });
     expect(screen.queryByText('Deux')).toBeNull();
+  });
+});
+
+describe('the status bar', () => {
+  /** The style the status bar was last given. */
+  async function statusBarStyle(): Promise<string | undefined> {
+    await act(async () => settle());
+    return (NativeModules.StatusBarManager.setStyle as jest.Mock).mock.calls.at(-1)?.[0];
+  }
+
+  async function openSettings(): Promise<void> {
+    fireEvent.press(screen.getByLabelText('Ouvrir le menu'));
+    fireEvent.press(screen.getByLabelText('Paramètres'));
+    await act(async () => settle());
+    expect(await screen.findByText('Mode nuit')).toBeTruthy();
+  }
+
+  test('by day: dark on the licence page, light on the blue main app bar, dark on the white app bar of a page', async () => {
+    h.api.answer('getEula', 'Sois bienveillant.');
+    await mount();
+    await screen.findByText("J'accepte");
+    expect(await statusBarStyle()).toBe('dark-content');
+    fireEvent.press(screen.getByText("J'accepte"));
+    await act(async () => settle());
+    expect(await screen.findByText('Glimpses')).toBeTruthy();
+    expect(await statusBarStyle()).toBe('light-content');
+    await openSettings();
+    expect(await statusBarStyle()).toBe('dark-content');
+    fireEvent.press(screen.getByLabelText('Retour'));
+    await act(async () => settle());
+    expect(await statusBarStyle()).toBe('light-content');
+  });
+
+  test('by night: light on every page', async () => {
+    acceptedEula();
+    h.platform.storage.entries.set('nightMode', 'true');
+    await mount();
+    expect(await screen.findByText('Glimpses')).toBeTruthy();
+    expect(await statusBarStyle()).toBe('light-content');
+    await openSettings();
+    expect(await statusBarStyle()).toBe('light-content');
   });
 });

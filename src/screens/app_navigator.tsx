@@ -11,6 +11,7 @@ import { Appbar } from 'react-native-paper';
 import type { PageName, RootStackParamList } from '../navigation/navigation';
 import { useAppTheme } from '../theme';
 import { hiddenIcon } from '../widgets/hidden_icon';
+import { useStatusBarStyle } from '../widgets/status_bar';
 import { lazyPage } from './lazy_page';
 import { PageTitle } from './page_title';
 
@@ -77,6 +78,12 @@ function PageHeader({ navigation, options, back }: NativeStackHeaderProps) {
 /** A page's content is its main region; the home page marks its own regions. */
 function PageLayout({ route, children }: { route: { name: string }; children: ReactNode }) {
   if (route.name === 'Home') return children;
+  return <PageMain>{children}</PageMain>;
+}
+
+/** A page above the home page: its status bar is that of its app bar (the default one or its own). */
+function PageMain({ children }: { children: ReactNode }) {
+  useStatusBarStyle();
   return (
     <View role="main" style={styles.fill}>
       {children}

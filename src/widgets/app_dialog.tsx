@@ -10,7 +10,7 @@
  * close it at once.
  */
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { Platform, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { BackHandler, Platform, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Dialog, Modal, Portal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -47,6 +47,10 @@ export interface ModalLayerProps {
 }
 
 const isWeb = Platform.OS === 'web';
+
+// The library's modal listens for the hardware back button on every platform. Browsers have none
+// (Escape closes our layers there), and React Native for the web reports each listener as an error.
+if (isWeb) BackHandler.addEventListener = () => ({ remove: () => undefined });
 
 function activeElement(): Element | null {
   return isWeb && typeof document !== 'undefined' ? document.activeElement : null;
@@ -166,27 +170,21 @@ export interface AppDialogProps {
 /** A dialog: a titled card on the dialog surface, that the user can dismiss. */
 export function AppDialog({ title, children, onDismiss, style }: AppDialogProps) {
   const theme = useAppTheme();
+  const card = StyleSheet.flatten([styles.card, { backgroundColor: theme.paper.colors.elevation.level3 }, style]);
   return (
-    <ModalLayer
-      label={title}
-      onDismiss={onDismiss}
-      style={[styles.card, { backgroundColor: theme.paper.colors.elevation.level3 }, style]}
-    >
-      <Dialog.Title style={theme.text.title}>{title}</Dialog.Title>
-      {children}
+    <ModalLayer label={title} onDismiss={onDismiss} style={card}>
+      <View style={[styles.clip, { borderRadius: card.borderRadius }]}>
+        <Dialog.Title style={theme.text.title}>{title}</Dialog.Title>
+        {children}
+      </View>
     </ModalLayer>
   );
 }
 
 const styles = StyleSheet.create({
   frame: { width: '100%', maxWidth: dialogMaxWidth, alignSelf: 'center' },
-  card: {
-    borderRadius: dialogRadius,
-    paddingTop: 24,
-    marginVertical: 24,
-    elevation: 24,
-    justifyContent: 'flex-start',
-    overflow: 'hidden',
-  },
+  card: { borderRadius: dialogRadius, marginVertical: 24, elevation: 24, justifyContent: 'flex-start' },
+  // The library's surface loses its shadow when it clips: the content clips to its corners instead.
+  clip: { paddingTop: 24, flexShrink: 1, overflow: 'hidden' },
   content: { flexShrink: 1 },
 });

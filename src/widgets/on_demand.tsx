@@ -121,7 +121,8 @@ function FailureCard({ onRetry }: { onRetry: () => void }) {
   const insets = useSafeAreaInsets();
   return (
     <View style={[styles.column, { paddingTop: insets.top }]} pointerEvents="box-none">
-      <Card mode="elevated" elevation={5} style={styles.card}>
+      {/* The card's surface would lose its shadow clipping; its content clips to the corners instead. */}
+      <Card mode="elevated" elevation={5} style={styles.card} contentStyle={styles.clip}>
         <PageLoadFailure onRetry={onRetry} compact />
       </Card>
     </View>
@@ -130,5 +131,6 @@ function FailureCard({ onRetry }: { onRetry: () => void }) {
 
 const styles = StyleSheet.create({
   column: { flex: 1, alignItems: 'center' },
-  card: { margin: 10, borderRadius: 10, overflow: 'hidden', maxWidth: 600, width: '100%' },
+  card: { margin: 10, borderRadius: 10, maxWidth: 600, width: '100%' },
+  clip: { borderRadius: 10, overflow: 'hidden' },
 });

@@ -110,6 +110,7 @@ describe('the drawer and the app bar by state', () => {
     expect(screen.getByText('Glimpses')).toBeTruthy();
     openDrawer();
     fireEvent.press(screen.getByText('Glimpses refusés'));
+    await act(async () => settle());
     // The drawer closed; the app bar names the body.
     expect(shownEntries()).toEqual(['Glimpses refusés']);
     expect(screen.queryByText('Glimpses')).toBeNull();

@@ -11,6 +11,9 @@ import { AppDialog, dialogOpeningMs, ModalLayer } from '../app_dialog';
 // The dialog piece as a browser runs it: React Native for the web, drawn into a real DOM, so that
 // focus and keys are the browser's.
 jest.mock('react-native', () => jest.requireActual('react-native-web'));
+// Paper loads its default icon set, which starts Expo's font and asset modules: their native
+// halves do not exist in a browser's DOM, and these dialogs draw no icon.
+jest.mock('@expo/vector-icons/MaterialCommunityIcons', () => ({ __esModule: true, default: () => null }));
 // The native safe-area module cannot load without React Native itself; a browser has no insets.
 jest.mock('react-native-safe-area-context', () => {
   const { createContext, createElement, Fragment } = jest.requireActual('react');
@@ -214,5 +217,19 @@ test('while a dialog appears, a layer above it takes presses without closing it 
     expect(dialogs()).toHaveLength(1);
   } finally {
     jest.useRealTimers();
+  }
+});
+
+test('opening and closing a dialog reports nothing on the console (a browser has no back button to listen to)', async () => {
+  const error = jest.spyOn(console, 'error');
+  try {
+    await mount(<Page />);
+    await press('Ouvrir');
+    expect(dialogs()).toHaveLength(1);
+    await press('Trois');
+    expect(dialogs()).toHaveLength(0);
+    expect(error).not.toHaveBeenCalled();
+  } finally {
+    error.mockRestore();
   }
 });
