@@ -26,4 +26,9 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
 };
 
+// The development server is a Node package of its own (server/): nothing in it belongs in the app,
+// so Metro neither crawls it nor resolves an import into it.
+const serverDir = path.join(__dirname, 'server').replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
+config.resolver.blockList = [...[config.resolver.blockList ?? []].flat(), new RegExp(`^${serverDir}(?:[\\/]|$)`)];
+
 module.exports = config;

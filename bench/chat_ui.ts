@@ -11,14 +11,13 @@
  * Times are taken on the machine's clock in both pages (`performance.timeOrigin + now()`), from
  * just before the click to the frame where the text is in the document.
  */
+import { createDevServer, type DevServer, readSettings } from 'glimpse-dev-server';
+import { ensureWebBuild, webBuildDir } from 'glimpse-dev-server/web-build';
 import type { Browser, Page } from 'playwright-core';
 import { WebSocketServer } from 'ws';
 
 import { launchBrowser } from '../e2e/support/browser';
 import { openConversation } from '../e2e/support/chat';
-import { createDevServer, type DevServer } from '../server/src/app';
-import { readSettings } from '../server/src/settings';
-import { ensureWebBuild, webBuildDir } from '../server/src/web_build';
 
 const SENDS = Number(process.env.BENCH_SENDS ?? 40);
 const LONG = 5000;

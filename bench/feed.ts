@@ -5,12 +5,11 @@
  * appended ones. A page's time runs, on the page's own clock, from the moment its request leaves
  * (resource timing) until its first card is in the document; medians over the pages.
  */
+import { createDevServer, readSettings } from 'glimpse-dev-server';
+import { ensureWebBuild, webBuildDir } from 'glimpse-dev-server/web-build';
 import type { Page } from 'playwright-core';
 
 import { launchBrowser } from '../e2e/support/browser';
-import { createDevServer } from '../server/src/app';
-import { readSettings } from '../server/src/settings';
-import { ensureWebBuild, webBuildDir } from '../server/src/web_build';
 
 const GLIMPSES = 2000;
 const PAGE = 20;

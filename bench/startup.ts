@@ -13,11 +13,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
+import { createDevServer, type DevServer, readSettings } from 'glimpse-dev-server';
 import type { Browser, BrowserContextOptions } from 'playwright-core';
 
 import { launchBrowser } from '../e2e/support/browser';
-import { createDevServer, type DevServer } from '../server/src/app';
-import { readSettings } from '../server/src/settings';
 
 const root = path.resolve(__dirname, '..');
 const TITLE = 'Glimpses';

@@ -7,11 +7,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { createDevServer, type DevServer, readSettings } from 'glimpse-dev-server';
+import { webBuildDir } from 'glimpse-dev-server/web-build';
 import type { Browser } from 'playwright-core';
 
-import { createDevServer, type DevServer } from '../server/src/app';
-import { readSettings } from '../server/src/settings';
-import { webBuildDir } from '../server/src/web_build';
 import { type AppPage, openApp, saveScreenshot } from './support/app';
 import { launchBrowser } from './support/browser';
 import { BOB_NAME, inConversation, openConversation, sendText, startAs } from './support/chat';

@@ -3,11 +3,8 @@
  * moves, a log it can read, and small raw-HTTP and raw-socket helpers for checking the contract
  * from the outside (the API client is used where the client's own behaviour is under test).
  */
+import { createDevServer, type DB, type DevServer, readSettings, type Settings } from 'glimpse-dev-server';
 import { WebSocket } from 'ws';
-
-import { createDevServer, type DevServer } from '../server/src/app';
-import type { DB } from '../server/src/db';
-import { readSettings, type Settings } from '../server/src/settings';
 
 export interface TestServer {
   server: DevServer;

@@ -10,10 +10,9 @@
  */
 import path from 'node:path';
 
+import { createDevServer, type DevServer, readSettings } from 'glimpse-dev-server';
 import { WebSocket } from 'ws';
 
-import { createDevServer, type DevServer } from '../server/src/app';
-import { readSettings } from '../server/src/settings';
 import type { ConversationBloc } from '../src/blocs/conversation_bloc';
 import type { Message } from '../src/models/message';
 import type { API as ApiType } from '../src/service/api';

@@ -6,9 +6,9 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 
+import { projectRoot } from 'glimpse-dev-server/web-build';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 
-import { projectRoot } from '../../server/src/web_build';
 import { launchBrowser } from './browser';
 import { type Served, serveWebApp } from './serve';
 

@@ -1,7 +1,6 @@
 /** The exported web app and the development server (in memory, with demo data) on a free loopback port. */
-import { createDevServer, type DevServer } from '../../server/src/app';
-import { readSettings } from '../../server/src/settings';
-import { webBuildDir } from '../../server/src/web_build';
+import { createDevServer, type DevServer, readSettings } from 'glimpse-dev-server';
+import { webBuildDir } from 'glimpse-dev-server/web-build';
 
 export interface Served {
   url: string;
