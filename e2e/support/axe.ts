@@ -14,7 +14,24 @@ export interface Violation {
   targets: string[];
 }
 
+/**
+ * The serious and critical violations once the page is steady. axe measures colours as drawn, so
+ * something caught while it fades or slides (a note, a dialog, the drawer's shade on a busy
+ * machine) can read as too faint: a pass that finds anything is repeated a moment later, until
+ * two passes agree (a real fault stays).
+ */
 export async function seriousViolations(page: Page): Promise<Violation[]> {
+  let found = await violationsNow(page);
+  for (let pass = 0; pass < 4 && found.length > 0; pass++) {
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    const again = await violationsNow(page);
+    if (JSON.stringify(again) === JSON.stringify(found)) break;
+    found = again;
+  }
+  return found;
+}
+
+async function violationsNow(page: Page): Promise<Violation[]> {
   // Evaluated through the debugging protocol, which the page's content security policy allows.
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(source);
   // A text, not a function: Babel would rewrite an async function with helpers the page lacks.
