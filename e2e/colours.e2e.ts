@@ -20,24 +20,7 @@ import {
   switchToNight,
   waitOffScreen,
 } from './support/app';
-import { contrastNodes, seriousViolations } from './support/axe';
-
-const CARD_DATE = /^\d{2}\/\d{2}\/\d{4} \d{2}:\d{2}$/;
-
-/**
- * Texts of the palette that axe-core reports under 4.5:1 and that are kept, since they reach 3:1:
- * each is one colour pair exactly as axe reports it, and the texts drawn in it.
- */
-const KEPT_PAIRS: readonly { fg: string; bg: string; texts: readonly (string | RegExp)[] }[] = [
-  // 3.08:1: the it's-me button, white on orange 0xFFEF6C00.
-  { fg: '#ffffff', bg: '#ef6c00', texts: ["C'EST MOI"] },
-  // 3.32:1: "Envoyer", white on the button colour 0xFF448AFF.
-  { fg: '#ffffff', bg: '#448aff', texts: ['Envoyer'] },
-  // 4.4:1, by day: the feed's "Actualiser", in the primary colour 0xFF1976D2 on the page 0xFFFAFAFA.
-  { fg: '#1976d2', bg: '#fafafa', texts: ['Actualiser'] },
-  // 3.6:1, by night: a card's date, white at 82 % on the night accent 0xFF1976D2.
-  { fg: '#d6e6f7', bg: '#1976d2', texts: [CARD_DATE] },
-];
+import { CARD_DATE, unkeptViolations } from './support/axe';
 
 const SIZES = [
   { width: 390, height: 844 },
@@ -50,30 +33,6 @@ function argbOf(css: string): number {
   return ((Math.round(a * 255) << 24) | (r << 16) | (g << 8) | b) >>> 0;
 }
 
-/** The serious and critical violations, less the kept pairs: each line says what and where. */
-async function audit(page: Page, screen: string): Promise<string[]> {
-  const found: string[] = [];
-  for (const violation of await seriousViolations(page)) {
-    if (violation.id !== 'color-contrast') {
-      found.push(`${screen}: ${violation.id} (${violation.impact}) at ${violation.targets.join(', ')}`);
-      continue;
-    }
-    for (const node of await contrastNodes(page)) {
-      const text = node.text.trim();
-      const kept = KEPT_PAIRS.some(
-        (pair) =>
-          pair.fg === node.fg &&
-          pair.bg === node.bg &&
-          pair.texts.some((wanted) => (typeof wanted === 'string' ? text === wanted : wanted.test(text))),
-      );
-      if (!kept || node.ratio < 3) {
-        found.push(`${screen}: color-contrast ${node.fg} on ${node.bg} (${node.ratio}) "${text}" at ${node.target}`);
-      }
-    }
-  }
-  return found;
-}
-
 /** Each screen is checked at both widths; the phone's is the one screenshotted and left on. */
 function checker(page: Page, mode: string, found: string[]): (screen: string) => Promise<void> {
   return async (screen) => {
@@ -82,7 +41,7 @@ function checker(page: Page, mode: string, found: string[]): (screen: string) =>
       await page.evaluate(
         'new Promise(function (done) { requestAnimationFrame(function () { requestAnimationFrame(done); }); })',
       );
-      found.push(...(await audit(page, `${screen} (${mode}, ${size.width} px)`)));
+      found.push(...(await unkeptViolations(page, `${screen} (${mode}, ${size.width} px)`)));
     }
     await saveScreenshot(page, `colours-${screen}-${mode}-390.png`);
   };

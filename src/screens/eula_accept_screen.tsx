@@ -2,7 +2,6 @@
  * The licence to accept before anything else of the app shows. The root replaces this screen once
  * the acceptance is published, so it navigates nowhere itself.
  */
-import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -13,7 +12,7 @@ import { reportRejection, reportUncaught } from '../platform/uncaught';
 import { argb, useAppTheme } from '../theme';
 import { PageColumn } from '../widgets/page_column';
 import { ServerSilent } from '../widgets/page_message';
-import { useServerSilence } from '../widgets/server_silence';
+import { useAttempts } from '../widgets/server_silence';
 import { Waiting } from '../widgets/waiting';
 import { useAppNavigation } from '../navigation/navigation';
 
@@ -23,16 +22,13 @@ export function EulaAcceptScreen() {
   const eula = useStream(UserBloc().eula);
   // The text is fetched at start-up; when it has not come in time, or asking again failed, the
   // page says so and asks again.
-  const [attempt, setAttempt] = useState(0);
-  const [failedAttempt, setFailedAttempt] = useState<number>();
-  const silent = useServerSilence(eula === undefined, attempt);
+  const attempts = useAttempts(eula === undefined);
   const retry = () => {
-    const next = attempt + 1;
-    setAttempt(next);
+    const next = attempts.retry();
     UserBloc()
       .reloadEula()
       .catch((error: unknown) => {
-        setFailedAttempt(next);
+        attempts.failed(next);
         reportUncaught(error);
       });
   };
@@ -40,7 +36,7 @@ export function EulaAcceptScreen() {
   if (eula === undefined) {
     return (
       <SafeAreaView style={styles.fill}>
-        {silent || failedAttempt === attempt ? <ServerSilent onRetry={retry} /> : <Waiting />}
+        {attempts.silent ? <ServerSilent onRetry={retry} /> : <Waiting />}
       </SafeAreaView>
     );
   }

@@ -7,14 +7,13 @@ import { api } from '../blocs/backend';
 import { useAppTheme } from '../theme';
 import { ScrollColumn } from '../widgets/page_column';
 import { ServerSilent } from '../widgets/page_message';
-import { useServerSilence } from '../widgets/server_silence';
+import { useAttempts } from '../widgets/server_silence';
 import { Waiting } from '../widgets/waiting';
 
 export function EulaScreen() {
   const theme = useAppTheme();
   const [eula, setEula] = useState<string | undefined>(undefined);
-  const [attempt, setAttempt] = useState(0);
-  const [failedAttempt, setFailedAttempt] = useState<number>();
+  const { attempt, silent, retry, failed } = useAttempts(eula === undefined);
 
   // Fetched on every opening, so a licence changed on the server shows the next time.
   useEffect(() => {
@@ -27,17 +26,16 @@ export function EulaScreen() {
         },
         // The page says the server did not answer and offers to ask again.
         () => {
-          if (current) setFailedAttempt(attempt);
+          if (current) failed(attempt);
         },
       );
     return () => {
       current = false;
     };
-  }, [attempt]);
-  const silent = useServerSilence(eula === undefined, attempt);
+  }, [attempt, failed]);
 
   if (eula === undefined) {
-    if (silent || failedAttempt === attempt) return <ServerSilent onRetry={() => setAttempt((count) => count + 1)} />;
+    if (silent) return <ServerSilent onRetry={retry} />;
     return <Waiting />;
   }
   return (

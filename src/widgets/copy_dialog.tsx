@@ -4,11 +4,12 @@
  */
 import * as Clipboard from 'expo-clipboard';
 import { StyleSheet } from 'react-native';
-import { Button, Dialog, List, TextInput } from 'react-native-paper';
+import { Dialog, List, TextInput } from 'react-native-paper';
 
 import { reportRejection } from '../platform/uncaught';
 import { useAppTheme } from '../theme';
 import { AppDialog, dialogRadius, ModalLayer } from './app_dialog';
+import { OkAction } from './error_dialog';
 import { type Overlay, showLayer } from './overlay';
 
 export interface CopyDialogProps {
@@ -70,11 +71,7 @@ export function CopyLinkDialog({ link, onClose }: { link: string; onClose: () =>
           outlineStyle={styles.linkOutline}
         />
       </Dialog.Content>
-      <Dialog.Actions>
-        <Button onPress={onClose} labelStyle={[theme.text.button, { color: theme.colors.textButton }]}>
-          Ok
-        </Button>
-      </Dialog.Actions>
+      <OkAction onPress={onClose} />
     </AppDialog>
   );
 }

@@ -31,12 +31,20 @@ export function MessageDialog({ title, text, onClose, centred = false, radius = 
           <Text style={[theme.text.body1, centred && styles.centred]}>{text}</Text>
         </ScrollView>
       </Dialog.ScrollArea>
-      <Dialog.Actions>
-        <Button onPress={onClose} labelStyle={[theme.text.button, { color: okColour ?? theme.colors.textButton }]}>
-          Ok
-        </Button>
-      </Dialog.Actions>
+      <OkAction onPress={onClose} colour={okColour} />
     </AppDialog>
+  );
+}
+
+/** The single "Ok" that closes a dialog, in the theme's text-button colour unless told. */
+export function OkAction({ onPress, colour }: { onPress: () => void; colour?: string }) {
+  const theme = useAppTheme();
+  return (
+    <Dialog.Actions>
+      <Button onPress={onPress} labelStyle={[theme.text.button, { color: colour ?? theme.colors.textButton }]}>
+        Ok
+      </Button>
+    </Dialog.Actions>
   );
 }
 

@@ -5,11 +5,12 @@
  */
 import { useEffect, useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { Button, Dialog, Text } from 'react-native-paper';
+import { Dialog, Text } from 'react-native-paper';
 
 import type { DateTime } from '../models/date_time';
 import { numerals, useAppTheme } from '../theme';
 import { AppDialog } from './app_dialog';
+import { OkAction } from './error_dialog';
 
 const TICK_MS = 100;
 
@@ -53,11 +54,7 @@ export function ItsMeLimitDialog({ nextIncrease, onClose }: { nextIncrease: Date
         <Text style={[theme.text.body1, styles.centred]}>{LIMIT_TEXT}</Text>
         <Text style={[theme.text.headline, numerals, styles.centred, styles.countdown]}>{countdownText(left)}</Text>
       </Dialog.Content>
-      <Dialog.Actions>
-        <Button onPress={onClose} labelStyle={[theme.text.button, { color: theme.colors.textButton }]}>
-          Ok
-        </Button>
-      </Dialog.Actions>
+      <OkAction onPress={onClose} />
     </AppDialog>
   );
 }

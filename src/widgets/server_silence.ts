@@ -16,3 +16,28 @@ export function useServerSilence(waiting: boolean, attempt: number): boolean {
   }, [waiting, attempt]);
   return waiting && silentAttempt === attempt;
 }
+
+/**
+ * A page's attempts at its data: `silent` once the current attempt has waited past the limit or
+ * failed (`failed(attempt)`); `retry()` starts the next one and returns its number.
+ */
+export function useAttempts(waiting: boolean): {
+  attempt: number;
+  silent: boolean;
+  retry: () => number;
+  failed: (attempt: number) => void;
+} {
+  const [attempt, setAttempt] = useState(0);
+  const [failedAttempt, setFailedAttempt] = useState<number>();
+  const timedOut = useServerSilence(waiting, attempt);
+  return {
+    attempt,
+    silent: waiting && (timedOut || failedAttempt === attempt),
+    retry: () => {
+      const next = attempt + 1;
+      setAttempt(next);
+      return next;
+    },
+    failed: setFailedAttempt,
+  };
+}
