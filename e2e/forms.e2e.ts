@@ -90,6 +90,9 @@ async function waitFullyShown(page: Page, text: string, timeout?: number): Promi
 }
 
 async function expectNoSeriousViolation(page: Page, what: string): Promise<void> {
+  // The colours at rest: the mouse left on the button just clicked would have axe measure its
+  // hover layer (white on #4F91FF, 3.07:1) rather than the button colour itself.
+  await page.mouse.move(0, (page.viewportSize()?.height ?? 800) - 1);
   // The palette's pairs at 3:1 or more (white on the button colour, 3.32:1) are kept.
   expect(await unkeptViolations(page, what)).toEqual([]);
 }
