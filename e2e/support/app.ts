@@ -62,10 +62,28 @@ export function freshAppEachTest(): Readonly<FreshApp> {
     fresh.app = await openApp(fresh.browser, fresh.served.url);
   });
   afterEach(async () => {
-    await fresh.app?.context.close();
-    await fresh.served?.close();
+    await closeWithin('the browser context', () => fresh.app?.context.close());
+    await closeWithin('the development server', () => fresh.served?.close());
   });
   return fresh;
+}
+
+const CLOSE_LIMIT_MS = 15_000;
+
+/**
+ * Ends a test's context or server, giving up after a while with a warning that names it: a close
+ * that hangs (a browser context very rarely does under load) must not fail a test that passed.
+ * What is left is ended with the browser or the worker.
+ */
+async function closeWithin(what: string, close: () => Promise<void> | undefined): Promise<void> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<'late'>((resolve) => (timer = setTimeout(() => resolve('late'), CLOSE_LIMIT_MS)));
+  try {
+    const outcome = await Promise.race([Promise.resolve(close()).then(() => 'closed' as const), late]);
+    if (outcome === 'late') console.warn(`${what} did not close within ${CLOSE_LIMIT_MS / 1000} s`);
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 /** Turns night mode on from the settings page, then reloads the app's first page at `url`. */
