@@ -153,6 +153,15 @@ export const config = {
   gifApiBase: setting(process.env.EXPO_PUBLIC_GIF_API_BASE) ?? onApiHost('/dev/gifs/v1'),
   /** Hosts GIF messages may be loaded from. */
   gifMediaHosts: list(process.env.EXPO_PUBLIC_GIF_MEDIA_HOSTS) ?? ['media.giphy.com', 'i.giphy.com', apiHost],
+  /**
+   * Hosts profile pictures may come from besides the API server (which may send a picture on to
+   * the sign-in service's): Facebook's by default. The web page's content policy lists them.
+   */
+  pictureHosts: list(process.env.EXPO_PUBLIC_PICTURE_HOSTS) ?? [
+    'graph.facebook.com',
+    'platform-lookaside.fbsbx.com',
+    '*.fbcdn.net',
+  ],
   contactEmail: setting(process.env.EXPO_PUBLIC_CONTACT_EMAIL) ?? 'contact@example.org',
   siteUrl: setting(process.env.EXPO_PUBLIC_SITE_URL) ?? 'https://glimpse.example.org',
   pagePostsUrl: setting(process.env.EXPO_PUBLIC_PAGE_POSTS_URL) ?? 'https://www.facebook.com/glimpse.example/posts/',

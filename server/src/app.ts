@@ -10,10 +10,19 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { Chat } from './chat';
 import { markComplete, openDatabase } from './db';
 import { registerGifStandIn } from './gifs';
-import { HttpError } from './http_errors';
+import { contentSecurityPolicy } from './content_policy';
+import { forbidden, HttpError } from './http_errors';
+import {
+  CHANGING_METHODS,
+  isLoopbackOrigin,
+  isOwnHost,
+  isTrustedOrigin,
+  listeningNames,
+  type OwnNames,
+} from './own_host';
 import { DevPush } from './push';
 import { accountRoutes } from './routes/accounts';
-import { checkAccess, checkPeer, isLoopbackOrigin, type ServerContext } from './routes/common';
+import { checkAccess, checkPeer, type ServerContext } from './routes/common';
 import { conversationRoutes } from './routes/conversations';
 import { devRoutes } from './routes/dev';
 import { glimpseRoutes } from './routes/glimpses';
@@ -35,29 +44,6 @@ export interface Timeouts {
 }
 
 export const TIMEOUTS: Timeouts = { request: 30_000, idle: 60_000, check: 5_000 };
-
-/**
- * The web app's pages: scripts from this origin only; styles from it and inline (react-native-web
- * writes its styles into the page); pictures and GIFs from any https host (the GIF service's
- * media) and this one; calls to this server, to https and wss hosts, and to loopback servers in
- * development; never inside another site's frame.
- */
-export const CONTENT_SECURITY_POLICY = [
-  "default-src 'self'",
-  "script-src 'self'",
-  "style-src 'self' 'unsafe-inline'",
-  "img-src 'self' data: blob: https: http://localhost:* http://127.0.0.1:*",
-  "media-src 'self' blob: https:",
-  "font-src 'self' data:",
-  "connect-src 'self' https: wss: http://localhost:* ws://localhost:* http://127.0.0.1:* ws://127.0.0.1:*",
-  "frame-src 'self' https:",
-  "worker-src 'self' blob:",
-  "manifest-src 'self'",
-  "object-src 'none'",
-  "base-uri 'self'",
-  "form-action 'self'",
-  "frame-ancestors 'none'",
-].join('; ');
 
 export interface DevServerOptions {
   settings: Settings;
@@ -88,6 +74,9 @@ export const consoleLog: ServerLog = {
 };
 
 export { isLoopbackOrigin };
+
+const MISDIRECTED = 'This server does not answer under that name';
+const FOREIGN_PAGE = 'Requests that change something are taken only from the app’s own pages';
 
 export async function createDevServer(options: DevServerOptions): Promise<DevServer> {
   const { settings } = options;
@@ -147,6 +136,23 @@ export async function createDevServer(options: DevServerOptions): Promise<DevSer
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
   });
 
+  // Before anything else, CORS preflights included: a request under a name that is not the
+  // server's own (a page that pointed a name of its own at this machine) is answered with nothing.
+  const names: OwnNames = {
+    port: () => {
+      const address = app.server.address();
+      return typeof address === 'object' && address !== null ? address.port : undefined;
+    },
+    addresses: listeningNames(settings.host),
+    allowed: settings.allowedHosts,
+  };
+  app.addHook('onRequest', async (request) => {
+    if (!isOwnHost(request.headers.host, names)) throw new HttpError(421, { detail: MISDIRECTED });
+    if (CHANGING_METHODS.has(request.method) && !isTrustedOrigin(request.headers.origin, request.headers.host)) {
+      throw forbidden(FOREIGN_PAGE);
+    }
+  });
+
   await app.register(cors, {
     origin: (origin, callback) => callback(null, origin !== undefined && isLoopbackOrigin(origin)),
     methods: ['GET', 'POST', 'PUT', 'DELETE'],
@@ -156,13 +162,14 @@ export async function createDevServer(options: DevServerOptions): Promise<DevSer
   app.addHook('onRequest', async (request) => checkPeer(request));
   app.addHook('preValidation', async (request) => checkAccess(context, request));
 
+  const policy = contentSecurityPolicy(settings.contentPolicy);
   // Headers of a server that may be reached from a network: no type sniffing, no referrer, the
   // web app's content policy on its pages, and nothing private kept in a cache.
   app.addHook('onSend', async (request, reply, payload) => {
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('Referrer-Policy', 'no-referrer');
     const type = String(reply.getHeader('content-type') ?? '');
-    if (type.startsWith('text/html')) reply.header('Content-Security-Policy', CONTENT_SECURITY_POLICY);
+    if (type.startsWith('text/html')) reply.header('Content-Security-Policy', policy);
     const personal = type.startsWith('application/json') || request.headers.authorization !== undefined;
     if (personal && !reply.hasHeader('cache-control')) reply.header('Cache-Control', 'no-store');
     return payload;
@@ -181,10 +188,16 @@ export async function createDevServer(options: DevServerOptions): Promise<DevSer
   glimpseRoutes(app, context);
   conversationRoutes(app, context);
   devRoutes(app, context);
-  await registerGifStandIn(app);
+  await registerGifStandIn(app, () => origin);
   await siteRoutes(app, context, options.webRoot);
 
   app.server.on('upgrade', (request, socket, head) => {
+    if (!isOwnHost(request.headers.host, names)) return refuseUpgrade(socket, 421, MISDIRECTED);
+    // A browser lets any page open a socket anywhere: only the app's own pages (and loopback
+    // pages, as for CORS) may open one here.
+    if (!isTrustedOrigin(request.headers.origin, request.headers.host)) {
+      return refuseUpgrade(socket, 403, 'Sockets are opened only from the app’s own pages');
+    }
     let pathname: string;
     try {
       pathname = new URL(request.url ?? '/', 'http://localhost').pathname;

@@ -11,19 +11,6 @@ import { listQuery, parameter, QueryError } from './gif_query';
 
 export const GIF_PREFIX = '/dev/gifs';
 
-const HOST = /^(?:[a-z0-9.-]+|\[[0-9a-f:.]+\])(?::\d{1,5})?$/i;
-
-/** Where this server was reached, for absolute media addresses. */
-function origin(request: FastifyRequest): string {
-  let host = request.host;
-  if (!HOST.test(host)) {
-    // No usable Host header (an HTTP/1.0 client): this machine, on the port the request came to.
-    const port = request.socket.localPort;
-    host = port ? `127.0.0.1:${port}` : '127.0.0.1';
-  }
-  return `${request.protocol}://${host}`;
-}
-
 function mediaPath(gif: Gif, rendition: RenditionName): string {
   return `${GIF_PREFIX}/media/${gif.id}/${rendition}.gif`;
 }
@@ -45,12 +32,16 @@ function entry(gif: Gif, base: string): Record<string, unknown> {
   };
 }
 
-function answerList(request: FastifyRequest, reply: FastifyReply, find: (query: unknown) => Gif[]): FastifyReply {
+function answerList(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  base: string,
+  find: (query: unknown) => Gif[],
+): FastifyReply {
   try {
     const { limit, offset } = listQuery(request.query);
     const found = find(request.query);
     const page = found.slice(offset, offset + limit);
-    const base = origin(request);
     return reply.send({
       data: page.map((gif) => entry(gif, base)),
       pagination: { total_count: found.length, count: page.length, offset },
@@ -66,16 +57,23 @@ function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`);
 }
 
-export async function registerGifStandIn(app: FastifyInstance): Promise<void> {
+/**
+ * The stand-in's routes. Media addresses start with `origin()`, the server's own origin (where it
+ * listens), never with the Host header a request came with: a page that reaches the server under
+ * a name of its own does not get addresses on that name.
+ */
+export async function registerGifStandIn(app: FastifyInstance, origin: () => string): Promise<void> {
   app.get(`${GIF_PREFIX}/v1/gifs/search`, (request, reply) =>
-    answerList(request, reply, (query) => {
+    answerList(request, reply, origin(), (query) => {
       const q = parameter(query, 'q');
       if (!q?.trim()) throw new QueryError(400, 'The parameter q must not be empty.');
       return search(q);
     }),
   );
 
-  app.get(`${GIF_PREFIX}/v1/gifs/trending`, (request, reply) => answerList(request, reply, trending));
+  app.get(`${GIF_PREFIX}/v1/gifs/trending`, (request, reply) =>
+    answerList(request, reply, origin(), trending),
+  );
 
   app.get<{ Params: { id: string; rendition: string } }>(`${GIF_PREFIX}/media/:id/:rendition`, (request, reply) => {
     const gif = findGif(request.params.id);

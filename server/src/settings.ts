@@ -5,6 +5,8 @@
  */
 import path from 'node:path';
 
+import { ContentPolicyError, type ContentPolicyOptions, contentSecurityPolicy, policyOptionsFromEnv } from './content_policy';
+import { type Authority, parseAuthority } from './own_host';
 import { projectRoot } from './web_build';
 
 export interface Settings {
@@ -25,6 +27,13 @@ export interface Settings {
   devSignInSecret: string | undefined;
   /** Frames one socket may send per second, on average (a short burst of a few seconds' worth is allowed). */
   socketFrameRate: number;
+  /**
+   * Names the server also answers under besides loopback names and its listening address (a
+   * proxy's, a DNS name of this machine); an entry without a port matches any port.
+   */
+  allowedHosts: readonly Authority[];
+  /** What the web app's pages may reach, from the same `EXPO_PUBLIC_*` settings as the build. */
+  contentPolicy: ContentPolicyOptions;
 }
 
 export class SettingsError extends Error {}
@@ -112,6 +121,24 @@ export function readSettings(env: Env = process.env, { memory = false } = {}): S
     );
   }
   checkExposure({ host, devSignInSecret });
+  const allowedHosts = (value(env, 'ALLOWED_HOSTS') ?? '')
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry.length > 0)
+    .map((entry) => {
+      const authority = parseAuthority(entry);
+      if (!authority) {
+        throw new SettingsError(`ALLOWED_HOSTS must list host names with optional ports, such as glimpse.local:8080 (got "${entry}")`);
+      }
+      return authority;
+    });
+  const contentPolicy = policyOptionsFromEnv(env);
+  try {
+    contentSecurityPolicy(contentPolicy);
+  } catch (error) {
+    if (error instanceof ContentPolicyError) throw new SettingsError(`the web app's content policy: ${error.message}`);
+    throw error;
+  }
   return {
     host,
     port: integer(env, 'PORT', 8080, 0, 65535),
@@ -122,5 +149,7 @@ export function readSettings(env: Env = process.env, { memory = false } = {}): S
     itsMePerDay: integer(env, 'ITS_ME_PER_DAY', 3, 0, 1000),
     devSignInSecret,
     socketFrameRate: integer(env, 'SOCKET_FRAME_RATE', 50, 1, 1_000_000),
+    allowedHosts,
+    contentPolicy,
   };
 }

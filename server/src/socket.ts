@@ -19,6 +19,7 @@ import { type RawData, WebSocket, WebSocketServer } from 'ws';
 
 import { banRefusal, findSession, keyFromAuthorization } from './auth';
 import { type Chat, FrameError, type SocketDelivery } from './chat';
+import { printable } from './printable';
 import { compareVersions, parseVersion } from './settings';
 import type { MessageCursor, Store, UserRow } from './store';
 import type { Json } from './wire';
@@ -89,6 +90,7 @@ const STATUS_TITLES: Record<number, string> = {
   403: 'Forbidden',
   404: 'Not Found',
   410: 'Gone',
+  421: 'Misdirected Request',
 };
 
 /** Writes a plain HTTP refusal on a socket that asked for an upgrade, and closes it. */
@@ -214,7 +216,7 @@ export class SocketHub implements SocketDelivery {
       this.add(connection);
       ws.on('pong', () => (connection.alive = true));
       ws.on('message', (data, isBinary) => this.receive(connection, data, isBinary));
-      ws.on('error', (error) => this.log.warn(`socket of user ${connection.user.id}: ${error.message}`));
+      ws.on('error', (error) => this.log.warn(`socket of user ${connection.user.id}: ${printable(error.message)}`));
       ws.on('close', () => this.remove(connection));
     });
   }
@@ -377,10 +379,12 @@ export class SocketHub implements SocketDelivery {
       if (!isObject(frame)) throw new FrameError('not a JSON object');
       this.handle(user, connection, frame);
     } catch (error) {
+      // What a frame's refusal says may quote the frame: it goes to the console escaped.
       if (error instanceof FrameError) {
-        this.log.warn(`ignored a frame from user ${user.id}: ${error.message}`);
+        this.log.warn(`ignored a frame from user ${user.id}: ${printable(error.message)}`);
       } else {
-        this.log.warn(`frame from user ${user.id} failed: ${error instanceof Error ? error.stack : String(error)}`);
+        const text = error instanceof Error ? (error.stack ?? error.message) : String(error);
+        this.log.warn(`frame from user ${user.id} failed: ${printable(text)}`);
       }
     }
   }

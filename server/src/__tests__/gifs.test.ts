@@ -1,6 +1,3 @@
-import type { AddressInfo } from 'node:net';
-import { connect } from 'node:net';
-
 import Fastify, { type FastifyInstance } from 'fastify';
 
 import { registerGifStandIn } from '../gifs';
@@ -107,9 +104,12 @@ function urls(value: unknown): string[] {
   );
 }
 
+/** Where the server listens, which media addresses start with. */
+const ORIGIN = 'http://glimpse.test:8080';
+
 beforeAll(async () => {
   app = Fastify();
-  await registerGifStandIn(app);
+  await registerGifStandIn(app, () => ORIGIN);
   await app.ready();
   trending = (await list(`${TRENDING}?${KEY}`)).data;
 });
@@ -144,8 +144,8 @@ describe('search', () => {
     expect(answer.pagination).toEqual({ total_count: titles.length, count: titles.length, offset: 0 });
   });
 
-  test('answers in the shape of the real service, with addresses on the host asked', async () => {
-    const answer = await list(`${SEARCH}?${KEY}&q=pluie`, { host: 'glimpse.test:8080' });
+  test('answers in the shape of the real service, with addresses on the server’s own origin', async () => {
+    const answer = await list(`${SEARCH}?${KEY}&q=pluie`);
     expect(answer.meta).toEqual({ status: 200, msg: 'OK', response_id: expect.stringMatching(/^\w+$/) });
     expect(answer.data).toHaveLength(1);
     const [entry] = answer.data;
@@ -263,42 +263,15 @@ describe('media', () => {
 });
 
 describe('addresses', () => {
-  test.each([
-    ['glimpse.test:8080', 'http://glimpse.test:8080'],
-    ['[::1]:8080', 'http://[::1]:8080'],
-    ['10.0.0.2', 'http://10.0.0.2'],
-    ['evil.test/"><script>', 'http://127.0.0.1'],
-  ])('for Host %s start with %s', async (host, origin) => {
-    const answer = await list(`${SEARCH}?${KEY}&q=soleil`, { host });
-    for (const address of urls(answer)) expect(address.startsWith(`${origin}/dev/gifs/`)).toBe(true);
-  });
-
-  test('without a Host header, point at this machine on the port the request reached', async () => {
-    const server = Fastify();
-    await registerGifStandIn(server);
-    await server.listen({ host: '127.0.0.1', port: 0 });
-    try {
-      const { port } = server.server.address() as AddressInfo;
-      // HTTP/1.0 allows a request with no Host header; the server closes once it has answered.
-      const response = await new Promise<string>((resolve, reject) => {
-        let received = '';
-        const socket = connect(port, '127.0.0.1', () => {
-          socket.write(`GET ${SEARCH}?${KEY}&q=soleil HTTP/1.0\r\n\r\n`);
-        });
-        socket.setEncoding('utf8');
-        socket.on('data', (chunk: string) => (received += chunk));
-        socket.on('end', () => resolve(received));
-        socket.on('error', reject);
-      });
-      expect(response).toMatch(/^HTTP\/1\.\d 200/);
-      const body = JSON.parse(response.slice(response.indexOf('\r\n\r\n') + 4)) as ListAnswer;
-      const addresses = urls(body);
+  test.each([['glimpse.test:8080'], ['attacker.example'], ['[::1]:9000'], ['evil.test/"><script>']])(
+    'for Host %s start with the server’s own origin, not with the name asked',
+    async (host) => {
+      const answer = await list(`${SEARCH}?${KEY}&q=soleil`, { host });
+      const addresses = urls(answer);
       expect(addresses).toHaveLength(3);
-      for (const address of addresses) expect(address.startsWith(`http://127.0.0.1:${port}/dev/gifs/`)).toBe(true);
-    } finally {
-      await server.close();
-    }
-  });
+      for (const address of addresses) expect(address.startsWith(`${ORIGIN}/dev/gifs/`)).toBe(true);
+    },
+  );
 });
 
 describe('refusals', () => {

@@ -63,31 +63,6 @@ function maybeSignedIn(context: ServerContext, request: FastifyRequest): Caller 
   return caller;
 }
 
-/** Only pages served from this machine (the Expo development server) may call across origins. */
-export function isLoopbackOrigin(origin: string): boolean {
-  try {
-    const url = new URL(origin);
-    return (
-      (url.protocol === 'http:' || url.protocol === 'https:') &&
-      ['localhost', '127.0.0.1', '[::1]'].includes(url.hostname)
-    );
-  } catch {
-    return false;
-  }
-}
-
-/** Whether a page of that origin was served by this server, reached under the address `host`. */
-export function isOwnOrigin(origin: string, host: string | undefined): boolean {
-  try {
-    const url = new URL(origin);
-    return (
-      (url.protocol === 'http:' || url.protocol === 'https:') && host !== undefined && url.host === host.toLowerCase()
-    );
-  } catch {
-    return false;
-  }
-}
-
 /** Whether a peer address is this machine's own. */
 export function isLoopbackPeer(address: string | undefined): boolean {
   if (address === undefined) return false;

@@ -1,22 +1,29 @@
 /**
  * Everything that is not the JSON API: profile pictures under /media/, the error reports that the
  * app posts to `/`, and the exported web app itself, served on the same origin as the API.
+ *
+ * The web app's files go out in the encoding the browser takes: the brotli or gzip file written
+ * beside each file at build time when there is one (`main.js.br`, `main.js.gz`), the file itself
+ * otherwise; the compressed files are never pages of their own. Files whose name carries a content
+ * hash never change and are kept for a year; everything else (the index page, the manifest, the
+ * service workers) is asked again at each use.
  */
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 
-import { forbidden, notFound } from '../http_errors';
+import { notFound } from '../http_errors';
 import { avatarPicture, neutralPicture } from '../media';
+import { printable } from '../printable';
 import { webIconPath, webIcons, webManifest } from '../web_build';
-import { type ServerContext, isLoopbackOrigin, isOwnOrigin, pathId, route } from './common';
+import { type ServerContext, pathId, route } from './common';
 
 export const ERROR_REPORT_LIMIT = 64 * 1024;
 const MAX_REPORT_FIELDS = 20;
 
-/** Paths of the API and tools: an unknown one is a 404, never the web app's page. */
+/** Paths of the API, the tools and the build's files: an unknown one is a 404, never the web app's page. */
 const API_PREFIXES = [
   '/icons/',
   '/accounts/',
@@ -27,23 +34,47 @@ const API_PREFIXES = [
   '/dev/',
   '/ws/',
   '/_expo/',
-  // The push service worker: a browser must never take the page for it.
-  '/firebase-messaging-sw.js',
+  '/assets/',
 ];
 
 /**
- * A report is printed as one line of plain text: control characters (line breaks, terminal escape
- * sequences, the C1 set) and the marks that reorder text on screen are written as escapes.
+ * The first word of each page address of the app (src/navigation/linking.ts); a glimpse's
+ * address is its number. An address under another word is no page: the app says "introuvable"
+ * there, and the answer says 404.
  */
-export function printable(text: string): string {
-  return text.replace(/[\p{Cc}\u2028\u2029\u200e\u200f\u202a-\u202e\u2066-\u2069]/gu, (character) => {
-    const code = character.charCodeAt(0);
-    if (character === '\n') return '\\n';
-    if (character === '\r') return '\\r';
-    if (character === '\t') return '\\t';
-    return code < 0x100 ? `\\x${code.toString(16).padStart(2, '0')}` : `\\u${code.toString(16).padStart(4, '0')}`;
-  });
+const PAGE_WORDS: ReadonlySet<string> = new Set([
+  '',
+  'parametres',
+  'profil',
+  'licence',
+  'confidentialite',
+  'debug',
+  'messages',
+  'gif',
+]);
+
+/** Whether a path that names no file is one of the app's pages. */
+export function isAppPage(pathname: string): boolean {
+  const first = pathname.split('/')[1] ?? '';
+  return PAGE_WORDS.has(first) || /^\d+$/.test(first);
 }
+
+export const IMMUTABLE = 'public, max-age=31536000, immutable';
+
+/**
+ * Whether a build file never changes under its name: the bundler's output (`/_expo/static/`) and
+ * files named with a content hash, as `index-498d2986….js` or `back-icon.35ba0eae….png`
+ * (`name@2x.png` variants included).
+ */
+export function isHashedFile(relative: string): boolean {
+  const file = relative.split(path.sep).join('/');
+  if (file.startsWith('_expo/static/')) return true;
+  return /[.-][0-9a-f]{8,}(?:@\d+(?:\.\d+)?x)?\.[a-z0-9]+$/i.test(path.posix.basename(file));
+}
+
+const COMPRESSED = /\.(?:br|gz)$/;
+
+const ROBOTS = 'User-agent: *\nAllow: /\n';
 
 const NOT_BUILT_PAGE = `<!doctype html>
 <html lang="fr"><head><meta charset="utf-8"><title>Glimpse — serveur de développement</title></head>
@@ -67,31 +98,41 @@ export async function siteRoutes(app: FastifyInstance, context: ServerContext, w
     reply.type('image/png').header('Cache-Control', 'public, max-age=86400').send(neutralPicture()),
   );
 
-  // The web manifest and its icons, the same with or without an exported web app.
+  const built = webRoot !== undefined && existsSync(path.join(webRoot, 'index.html'));
+  /** Sends the build's own copy of a file when it has one, as any other file of the build. */
+  const fromBuild = (reply: FastifyReply, file: string): boolean => {
+    if (!built || !existsSync(path.join(webRoot, file))) return false;
+    reply.sendFile(file);
+    return true;
+  };
+
+  // The web manifest, its icons and robots.txt: the build's when it has them, else our own.
   const manifest = JSON.stringify(webManifest);
-  app.get('/manifest.json', route('public'), async (_request, reply) =>
-    reply.type('application/manifest+json; charset=utf-8').header('Cache-Control', 'no-cache').send(manifest),
-  );
+  app.get('/manifest.json', route('public'), async (_request, reply) => {
+    if (fromBuild(reply, 'manifest.json')) return reply;
+    return reply.type('application/manifest+json; charset=utf-8').header('Cache-Control', 'no-cache').send(manifest);
+  });
   for (const { file } of webIcons) {
     const picture = readFileSync(webIconPath(file));
-    app.get(`/icons/${file}`, route('public'), async (_request, reply) =>
-      reply.type('image/png').header('Cache-Control', 'public, max-age=86400').send(picture),
-    );
+    app.get(`/icons/${file}`, route('public'), async (_request, reply) => {
+      if (fromBuild(reply, `icons/${file}`)) return reply;
+      return reply.type('image/png').header('Cache-Control', 'public, max-age=86400').send(picture);
+    });
   }
+  app.get('/robots.txt', route('public'), async (_request, reply) => {
+    if (fromBuild(reply, 'robots.txt')) return reply;
+    return reply.type('text/plain; charset=utf-8').header('Cache-Control', 'no-cache').send(ROBOTS);
+  });
 
   // Error reports arrive form-encoded; they are kept (the newest ones) and shown on the console.
-  // They come from the app's own pages or from the app on a phone (which sends no Origin), never
-  // from another site's page.
+  // They come from the app's own pages or from the app on a phone (which sends no Origin): the
+  // server refuses any POST from another site's page.
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',
     { parseAs: 'string', bodyLimit: ERROR_REPORT_LIMIT },
     (_request, body, done) => done(null, body),
   );
   app.post('/', route('public'), async (request, reply) => {
-    const origin = request.headers.origin;
-    if (origin !== undefined && !isOwnOrigin(origin, request.headers.host) && !isLoopbackOrigin(origin)) {
-      throw forbidden('Error reports are taken only from the app');
-    }
     const form = request.headers['content-type']?.toLowerCase().startsWith('application/x-www-form-urlencoded');
     if (!form || typeof request.body !== 'string') {
       return reply.code(415).send({ detail: 'An error report is sent as application/x-www-form-urlencoded' });
@@ -102,13 +143,16 @@ export async function siteRoutes(app: FastifyInstance, context: ServerContext, w
     return reply.code(204).send();
   });
 
-  if (webRoot && existsSync(path.join(webRoot, 'index.html'))) {
+  if (built) {
     await app.register(fastifyStatic, {
       root: webRoot,
       wildcard: true,
-      // A service worker is checked for a new version on every visit, never taken from a cache.
+      preCompressed: true,
+      // The compressed copies are served in place of their file, never under their own names.
+      allowedPath: (pathname) => !COMPRESSED.test(pathname),
       setHeaders: (reply, file) => {
-        if (path.basename(file) === 'firebase-messaging-sw.js') reply.header('Cache-Control', 'no-cache');
+        const relative = path.relative(webRoot, file).replace(COMPRESSED, '');
+        reply.header('Cache-Control', isHashedFile(relative) ? IMMUTABLE : 'no-cache');
       },
     });
   } else {
@@ -117,13 +161,17 @@ export async function siteRoutes(app: FastifyInstance, context: ServerContext, w
     );
   }
 
-  // The web app routes its own pages: any other page address gets its index page.
+  // The web app routes its own pages: a page address gets the index page, and an address that is
+  // plainly no page gets it too (the app says "introuvable" there), with a 404. A missing file, an
+  // API path or anything but a read is a 404 alone.
   app.setNotFoundHandler((request, reply) => {
     const pathname = request.url.split('?')[0] ?? '';
-    const isPage = request.method === 'GET' && !API_PREFIXES.some((prefix) => pathname.startsWith(prefix));
-    if (isPage && webRoot && existsSync(path.join(webRoot, 'index.html'))) {
-      return reply.type('text/html').sendFile('index.html');
-    }
-    return reply.code(404).send({ detail: 'Not found' });
+    const read = request.method === 'GET' || request.method === 'HEAD';
+    const isFile = path.posix.basename(pathname).includes('.');
+    const isPage = read && !isFile && !API_PREFIXES.some((prefix) => pathname.startsWith(prefix));
+    if (!isPage || !built) return reply.code(404).send({ detail: 'Not found' });
+    if (isAppPage(pathname)) return reply.sendFile('index.html');
+    // Without validators: a 404 is never answered with "not modified".
+    return reply.code(404).sendFile('index.html', { etag: false, lastModified: false });
   });
 }

@@ -1,4 +1,4 @@
-import { config } from '../../config';
+import { config, parseHost } from '../../config';
 import { gifAddressAllowed } from '../gif_address';
 
 const hosts = ['media.giphy.com', 'i.giphy.com', 'localhost:8080'];
@@ -30,19 +30,45 @@ describe('a GIF address', () => {
     ['an empty text', '', false],
     ['malformed', 'https://', false],
     ['malformed brackets', 'https://[::1/a.gif', false],
-    ['http on a loopback host in development', 'http://localhost:8080/dev/gifs/a.gif', true],
-    ['http on 127.0.0.1 without a port', 'http://127.0.0.1/a.gif', true],
-    ['http on [::1]', 'http://[::1]:8080/a.gif', true],
+    ['http on the build’s own loopback API host', 'http://localhost:8080/dev/gifs/a.gif', true],
+    ['http on the API host written in upper case', 'http://LOCALHOST:8080/dev/gifs/a.gif', true],
+    ['http on another port of the same loopback host', 'http://localhost:8081/a.gif', false],
+    ['http on another loopback host, same port', 'http://127.0.0.1:8080/a.gif', false],
+    ['http on a loopback host without a port', 'http://localhost/a.gif', false],
     ['https on a listed loopback host, with a port', 'https://localhost:8443/a.gif', true],
     ['https on a loopback host that is not listed', 'https://127.0.0.1/a.gif', false],
     ['ws on a loopback host', 'ws://localhost:8080/a.gif', false],
   ])('%s: %s → %s', (_, address, allowed) => {
-    expect(gifAddressAllowed(address, hosts)).toBe(allowed);
+    expect(gifAddressAllowed(address, hosts, 'localhost:8080')).toBe(allowed);
+  });
+
+  // Plain http only reaches the development server this build talks to.
+  test.each([
+    ['127.0.0.1:8080', 'http://127.0.0.1:8080/x.gif', true],
+    ['127.0.0.1:8080', 'http://127.0.0.1:9999/x.gif', false],
+    ['127.0.0.1:8080', 'http://127.0.0.2:8080/x.gif', false],
+    ['127.0.0.1', 'http://127.0.0.1/x.gif', true],
+    ['127.0.0.1', 'http://127.0.0.1:80/x.gif', true],
+    ['127.0.0.1', 'http://127.0.0.1:8080/x.gif', false],
+    ['[::1]:8080', 'http://[::1]:8080/x.gif', true],
+    ['[::1]:8080', 'http://[::1]:8081/x.gif', false],
+    ['glimpse.example.org', 'http://127.0.0.1:8080/x.gif', false],
+    ['glimpse.example.org', 'http://localhost/x.gif', false],
+    ['glimpse.example.org', 'http://glimpse.example.org/x.gif', false],
+  ])('with the API host %s, %s → %s', (apiHost, address, allowed) => {
+    expect(gifAddressAllowed(address, [...hosts, apiHost], apiHost)).toBe(allowed);
   });
 
   test('is checked against the configured media hosts by default', () => {
     const [host] = config.gifMediaHosts;
     expect(gifAddressAllowed(`https://${host}/a.gif`)).toBe(true);
     expect(gifAddressAllowed('https://evil.example.org/a.gif')).toBe(false);
+  });
+
+  test('by default, plain http reaches only the build’s own API host', () => {
+    const api = parseHost(config.apiHost)!;
+    const anotherPort = `${api.host}:${(api.port ?? 80) + 1}`;
+    expect(gifAddressAllowed(`http://${config.apiHost}/a.gif`)).toBe(true);
+    expect(gifAddressAllowed(`http://${anotherPort}/a.gif`)).toBe(false);
   });
 });
