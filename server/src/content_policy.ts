@@ -88,19 +88,29 @@ function unique(values: string[]): string[] {
 
 function directives(options: ContentPolicyOptions): string[] {
   const apiHost = options.apiHost === undefined ? [] : [options.apiHost];
+  // Profile pictures are paths on the API server; checked first, as the GIF hosts' default holds it.
+  const api = sources(apiHost, ['https'], 'API host (EXPO_PUBLIC_API_HOST)');
   const images = unique([
+    ...api,
     ...sources(options.gifMediaHosts, ['https'], 'GIF media hosts (EXPO_PUBLIC_GIF_MEDIA_HOSTS)'),
     ...sources(options.pictureHosts, ['https'], 'picture hosts (EXPO_PUBLIC_PICTURE_HOSTS)'),
-    // Profile pictures are paths on the API server.
-    ...sources(apiHost, ['https'], 'API host (EXPO_PUBLIC_API_HOST)'),
   ]);
   const calls = unique([
     ...sources(apiHost, ['https', 'wss'], 'API host (EXPO_PUBLIC_API_HOST)'),
-    ...sources(options.errorReportHost === undefined ? [] : [options.errorReportHost], ['https'], 'error-report host (EXPO_PUBLIC_ERROR_REPORT_HOST)'),
-    ...(options.gifApiBase === undefined ? [] : originOf(options.gifApiBase, 'GIF API base (EXPO_PUBLIC_GIF_API_BASE)')),
+    ...sources(
+      options.errorReportHost === undefined ? [] : [options.errorReportHost],
+      ['https'],
+      'error-report host (EXPO_PUBLIC_ERROR_REPORT_HOST)',
+    ),
+    ...(options.gifApiBase === undefined
+      ? []
+      : originOf(options.gifApiBase, 'GIF API base (EXPO_PUBLIC_GIF_API_BASE)')),
     ...(options.firebasePush ? sources(FIREBASE_PUSH_HOSTS, ['https'], 'push hosts') : []),
   ]);
-  const privacy = options.privacyPolicyUrl === undefined ? [] : originOf(options.privacyPolicyUrl, 'privacy page (EXPO_PUBLIC_PRIVACY_POLICY_URL)');
+  const privacy =
+    options.privacyPolicyUrl === undefined
+      ? []
+      : originOf(options.privacyPolicyUrl, 'privacy page (EXPO_PUBLIC_PRIVACY_POLICY_URL)');
   const frames = options.privacyPolicyUrl !== undefined && privacy.length === 0 ? ["'self'"] : privacy;
   return [
     "default-src 'self'",
@@ -108,7 +118,10 @@ function directives(options: ContentPolicyOptions): string[] {
     // react-native-web writes its styles into the page.
     "style-src 'self' 'unsafe-inline'",
     ["img-src 'self' data: blob:", ...images].join(' '),
-    ["media-src 'self' blob:", ...sources(options.gifMediaHosts, ['https'], 'GIF media hosts (EXPO_PUBLIC_GIF_MEDIA_HOSTS)')].join(' '),
+    [
+      "media-src 'self' blob:",
+      ...sources(options.gifMediaHosts, ['https'], 'GIF media hosts (EXPO_PUBLIC_GIF_MEDIA_HOSTS)'),
+    ].join(' '),
     "font-src 'self' data:",
     ["connect-src 'self'", ...calls].join(' '),
     `frame-src ${frames.length > 0 ? frames.join(' ') : "'none'"}`,
@@ -166,7 +179,10 @@ function list(env: Env, name: string): string[] | undefined {
 export function policyOptionsFromEnv(env: Env = process.env): ContentPolicyOptions {
   const apiHost = value(env, 'EXPO_PUBLIC_API_HOST');
   return {
-    gifMediaHosts: list(env, 'EXPO_PUBLIC_GIF_MEDIA_HOSTS') ?? [...DEFAULT_GIF_MEDIA_HOSTS, ...(apiHost ? [apiHost] : [])],
+    gifMediaHosts: list(env, 'EXPO_PUBLIC_GIF_MEDIA_HOSTS') ?? [
+      ...DEFAULT_GIF_MEDIA_HOSTS,
+      ...(apiHost ? [apiHost] : []),
+    ],
     pictureHosts: list(env, 'EXPO_PUBLIC_PICTURE_HOSTS') ?? [...DEFAULT_PICTURE_HOSTS],
     apiHost,
     errorReportHost: value(env, 'EXPO_PUBLIC_ERROR_REPORT_HOST'),

@@ -71,9 +71,7 @@ export async function registerGifStandIn(app: FastifyInstance, origin: () => str
     }),
   );
 
-  app.get(`${GIF_PREFIX}/v1/gifs/trending`, (request, reply) =>
-    answerList(request, reply, origin(), trending),
-  );
+  app.get(`${GIF_PREFIX}/v1/gifs/trending`, (request, reply) => answerList(request, reply, origin(), trending));
 
   app.get<{ Params: { id: string; rendition: string } }>(`${GIF_PREFIX}/media/:id/:rendition`, (request, reply) => {
     const gif = findGif(request.params.id);

@@ -5,7 +5,12 @@
  */
 import path from 'node:path';
 
-import { ContentPolicyError, type ContentPolicyOptions, contentSecurityPolicy, policyOptionsFromEnv } from './content_policy';
+import {
+  ContentPolicyError,
+  type ContentPolicyOptions,
+  contentSecurityPolicy,
+  policyOptionsFromEnv,
+} from './content_policy';
 import { type Authority, parseAuthority } from './own_host';
 import { projectRoot } from './web_build';
 
@@ -128,7 +133,9 @@ export function readSettings(env: Env = process.env, { memory = false } = {}): S
     .map((entry) => {
       const authority = parseAuthority(entry);
       if (!authority) {
-        throw new SettingsError(`ALLOWED_HOSTS must list host names with optional ports, such as glimpse.local:8080 (got "${entry}")`);
+        throw new SettingsError(
+          `ALLOWED_HOSTS must list host names with optional ports, such as glimpse.local:8080 (got "${entry}")`,
+        );
       }
       return authority;
     });

@@ -32,6 +32,16 @@ describe('readSettings', () => {
       itsMePerDay: 3,
       devSignInSecret: undefined,
       socketFrameRate: 50,
+      allowedHosts: [],
+      contentPolicy: {
+        gifMediaHosts: ['media.giphy.com', 'i.giphy.com'],
+        pictureHosts: ['graph.facebook.com', 'platform-lookaside.fbsbx.com', '*.fbcdn.net'],
+        apiHost: undefined,
+        errorReportHost: undefined,
+        gifApiBase: undefined,
+        firebasePush: false,
+        privacyPolicyUrl: 'https://glimpse.example.org/privacy',
+      },
     });
     expect(readSettings({}, { memory: true }).dataDir).toBeUndefined();
   });
@@ -49,6 +59,16 @@ describe('readSettings', () => {
     [{ DEV_ADMINS: 'a, b' }, { admins: new Set(['a', 'b']) }],
     [{ DEV_ADMINS: ' , alice,, ' }, { admins: new Set(['alice']) }],
     [{ MIN_APP_VERSION: ' 2.1 ' }, { minAppVersion: '2.1' }],
+    [
+      { ALLOWED_HOSTS: ' glimpse.local, Proxy.Example.org:8443 ,,[fd00::2]' },
+      {
+        allowedHosts: [
+          { name: 'glimpse.local', port: undefined },
+          { name: 'proxy.example.org', port: 8443 },
+          { name: '[fd00::2]', port: undefined },
+        ],
+      },
+    ],
   ])('%j is read as %j', (env, expected) => {
     expect(readSettings(env)).toEqual(expect.objectContaining(expected));
   });
@@ -64,6 +84,14 @@ describe('readSettings', () => {
     ['MIN_APP_VERSION', 'x.y'],
     ['MIN_APP_VERSION', '2.'],
     ['MIN_APP_VERSION', 'v2.1'],
+    ['ALLOWED_HOSTS', 'http://glimpse.local'],
+    ['ALLOWED_HOSTS', 'glimpse.local/app'],
+    ['ALLOWED_HOSTS', 'glimpse.local:99999'],
+    ['ALLOWED_HOSTS', 'a b'],
+    ['EXPO_PUBLIC_GIF_MEDIA_HOSTS', "media.giphy.com; script-src 'unsafe-inline'"],
+    ['EXPO_PUBLIC_PICTURE_HOSTS', 'https://graph.facebook.com'],
+    ['EXPO_PUBLIC_API_HOST', 'api.example.org/v1'],
+    ['EXPO_PUBLIC_PRIVACY_POLICY_URL', 'http://glimpse.example.org/privacy'],
   ])('%s=%s stops the start with a message naming it', (name, value) => {
     const read = () => readSettings({ [name]: value });
     expect(read).toThrow(SettingsError);

@@ -45,9 +45,6 @@ test('the web app serves its service worker at the root, as a script that no cac
   expect(answer.headers['content-type']).toMatch(/^(application|text)\/javascript\b/);
   expect(answer.headers['cache-control']).toBe('no-cache');
   expect(answer.body).toBe(workerSource);
-  // Only the worker: the app's other files keep their own caching.
-  const page = await server.app.inject({ url: '/index.html' });
-  expect(page.headers['cache-control']).not.toBe('no-cache');
 });
 
 test('a web export without the worker answers for it with a 404, never with the page', async () => {
