@@ -171,7 +171,10 @@ export async function siteRoutes(app: FastifyInstance, context: ServerContext, w
     const isPage = read && !isFile && !API_PREFIXES.some((prefix) => pathname.startsWith(prefix));
     if (!isPage || !built) return reply.code(404).send({ detail: 'Not found' });
     if (isAppPage(pathname)) return reply.sendFile('index.html');
-    // Without validators: a 404 is never answered with "not modified".
+    // A 404 is never "not modified": it goes without validators, whatever the request asks.
+    for (const name of ['if-none-match', 'if-modified-since', 'if-match', 'if-unmodified-since', 'if-range']) {
+      delete request.raw.headers[name];
+    }
     return reply.code(404).sendFile('index.html', { etag: false, lastModified: false });
   });
 }
