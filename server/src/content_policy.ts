@@ -95,6 +95,10 @@ function directives(options: ContentPolicyOptions): string[] {
     ...sources(options.gifMediaHosts, ['https'], 'GIF media hosts (EXPO_PUBLIC_GIF_MEDIA_HOSTS)'),
     ...sources(options.pictureHosts, ['https'], 'picture hosts (EXPO_PUBLIC_PICTURE_HOSTS)'),
   ]);
+  const privacy =
+    options.privacyPolicyUrl === undefined
+      ? []
+      : originOf(options.privacyPolicyUrl, 'privacy page (EXPO_PUBLIC_PRIVACY_POLICY_URL)');
   const calls = unique([
     ...sources(apiHost, ['https', 'wss'], 'API host (EXPO_PUBLIC_API_HOST)'),
     ...sources(
@@ -106,11 +110,9 @@ function directives(options: ContentPolicyOptions): string[] {
       ? []
       : originOf(options.gifApiBase, 'GIF API base (EXPO_PUBLIC_GIF_API_BASE)')),
     ...(options.firebasePush ? sources(FIREBASE_PUSH_HOSTS, ['https'], 'push hosts') : []),
+    // The privacy page is asked for first, to tell an unreachable page from a blank frame.
+    ...privacy,
   ]);
-  const privacy =
-    options.privacyPolicyUrl === undefined
-      ? []
-      : originOf(options.privacyPolicyUrl, 'privacy page (EXPO_PUBLIC_PRIVACY_POLICY_URL)');
   const frames = options.privacyPolicyUrl !== undefined && privacy.length === 0 ? ["'self'"] : privacy;
   return [
     "default-src 'self'",

@@ -26,6 +26,7 @@ function directive(policy: string, name: string): string[] | undefined {
 }
 
 const defaults = policyOptionsFromEnv({});
+const PRIVACY = 'https://glimpse.example.org';
 const FACEBOOK_PICTURES = ['https://graph.facebook.com', 'https://platform-lookaside.fbsbx.com', 'https://*.fbcdn.net'];
 
 describe('the policy', () => {
@@ -36,8 +37,8 @@ describe('the policy', () => {
       'img-src',
       ["'self'", 'data:', 'blob:', 'https://media.giphy.com', 'https://i.giphy.com', ...FACEBOOK_PICTURES],
     ],
-    ['by default, calls to this server only', {}, 'connect-src', ["'self'"]],
-    ['by default, frames from the privacy page’s origin', {}, 'frame-src', ['https://glimpse.example.org']],
+    ['by default, calls to this server and the privacy page’s probe', {}, 'connect-src', ["'self'", PRIVACY]],
+    ['by default, frames from the privacy page’s origin', {}, 'frame-src', [PRIVACY]],
     [
       'an API server elsewhere: its pictures…',
       { EXPO_PUBLIC_API_HOST: 'api.example.org' },
@@ -50,13 +51,13 @@ describe('the policy', () => {
       '…and its requests and sockets, over TLS',
       { EXPO_PUBLIC_API_HOST: 'api.example.org:8443' },
       'connect-src',
-      ["'self'", 'https://api.example.org:8443', 'wss://api.example.org:8443'],
+      ["'self'", 'https://api.example.org:8443', 'wss://api.example.org:8443', PRIVACY],
     ],
     [
       'an API server on this machine: reached as the page’s own origin, never by plain http',
       { EXPO_PUBLIC_API_HOST: 'localhost:8080', EXPO_PUBLIC_GIF_API_BASE: 'http://localhost:8080/dev/gifs/v1' },
       'connect-src',
-      ["'self'"],
+      ["'self'", PRIVACY],
     ],
     [
       'the GIF service, the error reports and Firebase push',
@@ -72,6 +73,7 @@ describe('the policy', () => {
         'https://api.giphy.com',
         'https://firebaseinstallations.googleapis.com',
         'https://fcmregistrations.googleapis.com',
+        PRIVACY,
       ],
     ],
     [
