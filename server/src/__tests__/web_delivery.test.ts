@@ -85,6 +85,8 @@ describe('encodings', () => {
     ];
     const expected = file === 'index.html' ? /^text\/html; charset=utf-8$/ : (type ?? /^image\/png$/);
     expect(String(answer.headers['content-type'])).toMatch(expected);
+    // The page keeps its content policy in every encoding.
+    expect(answer.headers['content-security-policy'] !== undefined).toBe(file === 'index.html');
   });
 
   test('a HEAD request tells the length of what a GET would send', async () => {
