@@ -75,7 +75,7 @@ const CLOSE_LIMIT_MS = 15_000;
  * that hangs (a browser context very rarely does under load) must not fail a test that passed.
  * What is left is ended with the browser or the worker.
  */
-async function closeWithin(what: string, close: () => Promise<void> | undefined): Promise<void> {
+export async function closeWithin(what: string, close: () => Promise<void> | undefined): Promise<void> {
   let timer: NodeJS.Timeout | undefined;
   const late = new Promise<'late'>((resolve) => (timer = setTimeout(() => resolve('late'), CLOSE_LIMIT_MS)));
   try {

@@ -4,7 +4,7 @@
  */
 import type { Browser, Locator, Page } from 'playwright-core';
 
-import { acceptLicence, type AppPage, drawerEntry, openApp, signIn, waitOffScreen } from './app';
+import { acceptLicence, type AppPage, closeWithin, drawerEntry, openApp, signIn, waitOffScreen } from './app';
 import { launchBrowser } from './browser';
 import { type Served, serveWebApp } from './serve';
 
@@ -57,8 +57,11 @@ export function aliceAndBobEachTest(
     );
   });
   afterEach(async () => {
-    await Promise.all([two.alice?.context.close(), two.bob?.context.close()]);
-    await two.served?.close();
+    await Promise.all([
+      closeWithin("alice's context", () => two.alice?.context.close()),
+      closeWithin("bob's context", () => two.bob?.context.close()),
+    ]);
+    await closeWithin('the development server', () => two.served?.close());
   });
   return two;
 }
