@@ -1,12 +1,19 @@
 /**
  * The web app installed and used without network: its service worker keeps the app shell, so a
  * reload with the network gone still shows the app, which says the server cannot be reached; what
- * the worker keeps is the build's own files, never an API answer nor a picture. The page links a
- * web manifest an install can use, and carries its description and referrer policy.
+ * the worker keeps is the build's own files, never an API answer nor a picture. A new build's
+ * worker takes over, and the next load is that build whole. The page links a web manifest an
+ * install can use, and carries its description and referrer policy.
  */
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { createDevServer, type DevServer, readSettings } from 'glimpse-dev-server';
+import { compressFiles, webBuildDir, writeServiceWorker } from 'glimpse-dev-server/web-build';
 import type { Page } from 'playwright-core';
 
-import { acceptLicence, freshAppEachTest, waitUntil } from './support/app';
+import { acceptLicence, freshAppEachTest, openApp, saveScreenshot, waitForMainScreen, waitUntil } from './support/app';
 
 const UNREACHABLE = 'Impossible de contacter le serveur';
 
@@ -20,6 +27,14 @@ async function controllingWorker(page: Page): Promise<string> {
     'the worker controls the page',
   );
   return page.evaluate(() => navigator.serviceWorker.controller?.scriptURL ?? '');
+}
+
+/** Whether the element and all that holds it are drawn without transparency. */
+function fullyOpaque(element: Element): boolean {
+  for (let at: Element | null = element; at; at = at.parentElement) {
+    if (Number(getComputedStyle(at).opacity) < 1) return false;
+  }
+  return true;
 }
 
 /**
@@ -49,7 +64,11 @@ test('after a first load, a reload without network shows the app and its message
   await context.setOffline(true);
   for (const address of [fresh.served.url, new URL('/1', fresh.served.url).href]) {
     await page.goto(address);
-    await page.getByText(UNREACHABLE).first().waitFor();
+    const popup = page.getByText(UNREACHABLE).first();
+    await popup.waitFor();
+    // The picture is taken once the popup has faded in.
+    await waitUntil(() => popup.evaluate(fullyOpaque), 'the popup is fully shown');
+    await saveScreenshot(page, `offline-${new URL(address).pathname === '/' ? 'home' : 'glimpse'}-412.png`);
     expect([address, await page.title()]).toEqual([address, expect.stringContaining('Glimpse')]);
   }
   expect(errors).toEqual([]);
@@ -94,4 +113,67 @@ test('the page links a web manifest with a maskable icon, and carries its descri
   const meta = (name: string) => page.$eval(`meta[name="${name}"]`, (element) => element.getAttribute('content'));
   expect(await meta('referrer')).toBe('no-referrer');
   expect(await meta('description')).toMatch(/Glimpses.*anonymes/);
+});
+
+describe('a new build', () => {
+  let root: string;
+  let server: DevServer | undefined;
+
+  afterEach(async () => {
+    await server?.close();
+    server = undefined;
+    rmSync(root, { recursive: true, force: true });
+  });
+
+  test('takes over from the last one: the open page keeps its own, the next load is the new build whole', async () => {
+    root = mkdtempSync(path.join(os.tmpdir(), 'glimpse-builds-'));
+    cpSync(webBuildDir, root, { recursive: true });
+    const settings = { ...readSettings({}, { memory: true }), port: 0 };
+    server = await createDevServer({ settings, webRoot: root, log: { info: () => undefined, warn: console.warn } });
+    const url = `http://${await server.listen()}/`;
+    const { page, context, errors } = await openApp(fresh.browser, url);
+    try {
+      await acceptLicence(page);
+      await controllingWorker(page);
+      const build = () => page.$eval('meta[name="build"]', (meta) => meta.getAttribute('content')).catch(() => null);
+      expect(await build()).toBeNull();
+
+      // The next build: another index page, its worker and its compressed copies made again.
+      const index = path.join(root, 'index.html');
+      writeFileSync(
+        index,
+        readFileSync(index, 'utf8').replace('</title>', '</title><meta name="build" content="2" />'),
+      );
+      await writeServiceWorker(root);
+      await compressFiles(root);
+
+      const outcome = await page.evaluate(() =>
+        navigator.serviceWorker.getRegistration().then((registration) =>
+          registration!.update().then(() => {
+            const incoming = registration!.installing ?? registration!.waiting;
+            if (!incoming) return 'no new worker';
+            return new Promise<string>((resolve) => {
+              const check = () => {
+                if (incoming.state === 'activated' || incoming.state === 'redundant') resolve(incoming.state);
+              };
+              incoming.addEventListener('statechange', check);
+              check();
+            });
+          }),
+        ),
+      );
+      expect(outcome).toBe('activated');
+      // The open page goes on with what it has.
+      expect(await build()).toBeNull();
+      await page.getByRole('button', { name: 'Ouvrir le menu' }).click();
+      await page.getByRole('button', { name: 'Paramètres' }).waitFor();
+
+      await page.reload();
+      await waitForMainScreen(page);
+      expect(await build()).toBe('2');
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
 });

@@ -84,6 +84,9 @@ export async function ensureWebBuild(quiet = false): Promise<void> {
 }
 
 export { webIcons, webManifest };
+/** For the tests that stand a new build in for the last one. */
+export { compressFiles } from './web_build/compress';
+export { writeServiceWorker } from './web_build/service_worker';
 
 /** Where a served web icon is read from. */
 export function webIconPath(file: string): string {
