@@ -25,6 +25,8 @@ const sources = [
   'package-lock.json',
   'server/src/web_build.ts',
   'server/src/web_build',
+  // The content security policy that the index page's head tags carry.
+  'server/src/content_policy.ts',
 ];
 
 function newestChange(target: string): number {

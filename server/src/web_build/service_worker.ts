@@ -17,8 +17,6 @@
  */
 import path from 'node:path';
 
-import { generateSW } from 'workbox-build';
-
 import { MANIFEST_FILE } from './manifest';
 
 export const SERVICE_WORKER_FILE = 'service-worker.js';
@@ -44,6 +42,8 @@ export interface ServiceWorkerResult {
 }
 
 export async function writeServiceWorker(outDir: string): Promise<ServiceWorkerResult> {
+  // Loaded for a build only: the server and the freshness check do without it.
+  const { generateSW } = await import('workbox-build');
   const { count, size, warnings } = await generateSW({
     swDest: path.join(outDir, SERVICE_WORKER_FILE),
     globDirectory: outDir,
