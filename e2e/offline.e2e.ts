@@ -110,6 +110,17 @@ test('the page links a web manifest with a maskable icon, and carries its descri
     expect([icon.src, picture.status(), picture.headers()['content-type']]).toEqual([icon.src, 200, 'image/png']);
   }
 
+  // As the browser reads it: no error in the manifest, nothing that keeps the app from installing.
+  const devtools = await fresh.app.context.newCDPSession(page);
+  const read = (await devtools.send('Page.getAppManifest')) as { url: string; errors: unknown[] };
+  expect([read.url, read.errors]).toEqual([manifestLink, []]);
+  await controllingWorker(page);
+  const { installabilityErrors } = (await devtools.send('Page.getInstallabilityErrors')) as {
+    installabilityErrors: { errorId: string }[];
+  };
+  // A test's browser context is a private one, where nothing installs: that is the only reason allowed.
+  expect(installabilityErrors.filter((error) => error.errorId !== 'in-incognito')).toEqual([]);
+
   const meta = (name: string) => page.$eval(`meta[name="${name}"]`, (element) => element.getAttribute('content'));
   expect(await meta('referrer')).toBe('no-referrer');
   expect(await meta('description')).toMatch(/Glimpses.*anonymes/);
