@@ -5,6 +5,8 @@
  * - icon.png: the phones' icon, full square and opaque (the systems round it themselves);
  * - android-icon-*.png: the adaptive icon's layers, the mark inside the centre two thirds;
  * - favicon.png, web-icon-192.png, web-icon-512.png: the web's icons, a rounded square;
+ * - web-icon-maskable-512.png: the web's maskable icon, a full blue square that the system cuts to
+ *   its own shape: the mark stays well inside the centre circle of 80 % that every shape keeps;
  * - android-notification-icon.xml: the small icon of notifications, the mark in one colour (the
  *   system tints it), as a vector drawable so that it is sharp at every density;
  * - android-splash-icon.xml: the mark of the launch screen, drawn on the app's blue (see
@@ -93,6 +95,9 @@ function render(size: number, paint: Painter, opaque = false): Buffer {
   return PNG.sync.write(png, opaque ? { colorType: 2 } : {});
 }
 
+/** The eye spans 0.8 × 64 % of the width, so its tips lie at 26 % from the centre, inside the 40 % safe circle. */
+const MASKABLE_SCALE = 0.8;
+
 const rounded: Painter = (x, y) => (insideRoundedSquare(x, y, 0.22) ? mark(BLUE, DEEP_BLUE)(x, y) : NONE);
 
 const icons: Record<string, [number, Painter]> = {
@@ -104,10 +109,14 @@ const icons: Record<string, [number, Painter]> = {
   'favicon.png': [48, rounded],
   'web-icon-192.png': [192, rounded],
   'web-icon-512.png': [512, rounded],
+  'web-icon-maskable-512.png': [512, mark(BLUE, DEEP_BLUE, MASKABLE_SCALE)],
 };
 
 for (const [name, [size, paint]] of Object.entries(icons)) {
-  writeFileSync(path.join(__dirname, name), render(size, paint, name === 'icon.png'));
+  writeFileSync(
+    path.join(__dirname, name),
+    render(size, paint, name === 'icon.png' || name === 'web-icon-maskable-512.png'),
+  );
 }
 
 /** SVG path data of a circle, in a square of `size` units. */

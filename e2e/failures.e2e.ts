@@ -22,7 +22,9 @@ import {
 import { seriousViolations } from './support/axe';
 import type { Served } from './support/serve';
 
-const fresh = freshAppEachTest();
+// Scripts are made to fail with page.route, which never sees what the service worker answers from
+// the offline shell: the worker is kept out here (offline.e2e.ts runs the app with it).
+const fresh = freshAppEachTest({ serviceWorkers: 'block' });
 
 const LOAD_FAILURE = 'Impossible de charger la page';
 const SERVER_SILENT = 'Le serveur ne répond pas';

@@ -5,10 +5,6 @@
  * licence comes first whatever the entry: until it is known to be accepted, every address opens
  * the home page alone, and the page that address names opens once it is.
  */
-import { Raleway_400Regular } from '@expo-google-fonts/raleway/400Regular';
-import { Raleway_500Medium } from '@expo-google-fonts/raleway/500Medium';
-import { Raleway_600SemiBold } from '@expo-google-fonts/raleway/600SemiBold';
-import { Raleway_700Bold } from '@expo-google-fonts/raleway/700Bold';
 import {
   CommonActions,
   NavigationContainer,
@@ -30,9 +26,11 @@ import { AppNavigator, pages } from './screens/app_navigator';
 import { EulaAcceptScreen } from './screens/eula_accept_screen';
 import { MainScreen } from './screens/main_screen';
 import { collectIncomingLinks } from './screens/main_screen_reactions';
+import { appFonts } from './platform/fonts';
+import { registerServiceWorker } from './platform/service_worker';
 import { reportUncaught } from './platform/uncaught';
 import { Log } from './service/log';
-import { appTheme, AppThemeProvider, ralewayFaces } from './theme';
+import { appTheme, AppThemeProvider } from './theme';
 import { DevelopmentSignInHost } from './widgets/dev_sign_in_dialog';
 import { RootErrorBoundary } from './widgets/error_boundary';
 import { showErrorDialog } from './widgets/error_dialog';
@@ -99,13 +97,6 @@ export function Home() {
   if (login.state === 'pending') return <Waiting caption="Connexion" />;
   return <MainScreen />;
 }
-
-const fonts = {
-  [ralewayFaces[400]]: Raleway_400Regular,
-  [ralewayFaces[500]]: Raleway_500Medium,
-  [ralewayFaces[600]]: Raleway_600SemiBold,
-  [ralewayFaces[700]]: Raleway_700Bold,
-};
 
 /** Whether the licence has been accepted, as the bloc last published it (not while that is unknown). */
 function licenceAccepted(bloc: UserBloc): boolean {
@@ -187,10 +178,12 @@ function useStartUpLogin(userBloc: UserBloc, first: Promise<boolean>): StartUpLo
 
 export function Root({ userBloc, loginResult }: RootProps) {
   const nightMode = useStream(userBloc.nightMode);
-  const [fontsLoaded, fontError] = useFonts(fonts);
+  const [fontsLoaded, fontError] = useFonts(appFonts);
   const navigation = useNavigationContainerRef<RootStackParamList>();
   const [linking] = useState(() => new AppLinking(pages, () => licenceAccepted(userBloc)));
   useEffect(installFocusRing, []);
+  // After the first frame: the offline shell is fetched once the page itself has loaded.
+  useEffect(registerServiceWorker, []);
   // Links that come while the licence shows wait for the main screen.
   useEffect(collectIncomingLinks, []);
   useHeldPage(userBloc, linking, navigation);

@@ -23,14 +23,24 @@ export interface AppPage {
   errors: string[];
 }
 
+export interface OpenOptions {
+  /**
+   * 'block' keeps the app's service worker from running. Requests that it answers from the offline
+   * shell (the scripts, fonts, the page itself) never reach `page.route`, so the tests that fail
+   * those requests on purpose run without it.
+   */
+  serviceWorkers?: 'allow' | 'block';
+}
+
 export async function openApp(
   browser: Browser,
   url: string,
   /** Set up before the first load, such as routes that fail some requests. */
   prepare?: (context: BrowserContext) => Promise<unknown>,
+  { serviceWorkers = 'allow' }: OpenOptions = {},
 ): Promise<AppPage> {
   // French users: the dates the app writes (such as the end of a ban) are in their time zone.
-  const context = await browser.newContext({ viewport, locale: 'fr-FR', timezoneId: 'Europe/Paris' });
+  const context = await browser.newContext({ viewport, locale: 'fr-FR', timezoneId: 'Europe/Paris', serviceWorkers });
   await prepare?.(context);
   const page = await context.newPage();
   const errors: string[] = [];
@@ -49,7 +59,7 @@ export interface FreshApp {
  * Jest hooks for a file whose tests each start from nothing: one browser for the file, and for
  * each test a development server of its own (fresh data) and a fresh tab on it.
  */
-export function freshAppEachTest(): Readonly<FreshApp> {
+export function freshAppEachTest(options: OpenOptions = {}): Readonly<FreshApp> {
   const fresh = {} as FreshApp;
   beforeAll(async () => {
     fresh.browser = await launchBrowser();
@@ -59,7 +69,7 @@ export function freshAppEachTest(): Readonly<FreshApp> {
   });
   beforeEach(async () => {
     fresh.served = await serveWebApp();
-    fresh.app = await openApp(fresh.browser, fresh.served.url);
+    fresh.app = await openApp(fresh.browser, fresh.served.url, undefined, options);
   });
   afterEach(async () => {
     await closeWithin('the browser context', () => fresh.app?.context.close());

@@ -1,16 +1,34 @@
 /**
- * The exported web app (`expo export -p web`), built when it is missing or older than the
- * sources it comes from.
+ * The exported web app (`expo export -p web`) and the steps that finish it (web_build/steps.ts):
+ * manifest and icons, head tags, the service worker, compressed copies. It is built when it is
+ * missing, unfinished, or older than the sources it comes from.
  */
 import { spawn } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, rmSync, statSync } from 'node:fs';
 import path from 'node:path';
+
+import { webIcons, webManifest } from './web_build/manifest';
+import { type BuildStep, completedAt, finishBuild, postExportSteps, STAMP_FILE } from './web_build/steps';
 
 export const projectRoot = path.resolve(__dirname, '..', '..');
 export const webBuildDir = path.join(projectRoot, 'dist');
 
-/** Everything the web export is made from. */
-const sources = ['src', 'assets', 'public', 'index.ts', 'app.json', 'babel.config.js', 'package-lock.json'];
+/** Everything the web export is made from, this file and its steps included. */
+const sources = [
+  'src',
+  'assets',
+  'public',
+  'index.ts',
+  'app.json',
+  'app.config.js',
+  'babel.config.js',
+  'metro.config.js',
+  'package-lock.json',
+  'server/src/web_build.ts',
+  'server/src/web_build',
+  // The content security policy that the index page's head tags carry.
+  'server/src/content_policy.ts',
+];
 
 function newestChange(target: string): number {
   if (!existsSync(target)) return 0;
@@ -24,16 +42,26 @@ function newestChange(target: string): number {
   return newest;
 }
 
-/** Whether the export exists and is newer than every source file. */
-export function webBuildIsFresh(): boolean {
-  const index = path.join(webBuildDir, 'index.html');
-  if (!existsSync(index)) return false;
-  const built = statSync(index).mtimeMs;
+/** The steps after `expo export`; `npm start` and the end-to-end tests build with these. */
+export function webBuildSteps(): BuildStep[] {
+  return postExportSteps({ assetsDir: path.join(projectRoot, 'assets') });
+}
+
+/** Whether the export exists, was finished by every step, and is newer than every source file. */
+export function webBuildIsFresh(outDir = webBuildDir, steps = webBuildSteps()): boolean {
+  const built = completedAt(outDir, steps);
+  if (built === undefined) return false;
   return sources.every((source) => newestChange(path.join(projectRoot, source)) <= built);
 }
 
-/** Runs `expo export -p web` into `dist/`; `quiet` keeps its output unless it fails. */
-export function buildWeb(quiet = false): Promise<void> {
+/** Runs `expo export -p web` into `dist/`, then the steps that finish it; `quiet` keeps its output unless it fails. */
+export async function buildWeb(quiet = false): Promise<void> {
+  rmSync(path.join(webBuildDir, STAMP_FILE), { force: true });
+  await exportWeb(quiet);
+  await finishBuild(webBuildDir, webBuildSteps(), quiet ? undefined : (line) => console.log(`web build: ${line}`));
+}
+
+function exportWeb(quiet: boolean): Promise<void> {
   const cli = require.resolve('expo/bin/cli', { paths: [projectRoot] });
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, [cli, 'export', '-p', 'web', '--output-dir', webBuildDir], {
@@ -58,33 +86,12 @@ export async function ensureWebBuild(quiet = false): Promise<void> {
   await buildWeb(quiet);
 }
 
-/** The web app's icons, drawn by assets/draw_icons.ts and served under /icons/. */
-export const webIcons = [
-  { file: 'web-icon-192.png', size: 192 },
-  { file: 'web-icon-512.png', size: 512 },
-] as const;
+export { webIcons, webManifest };
+/** For the tests that stand a new build in for the last one. */
+export { compressFiles } from './web_build/compress';
+export { writeServiceWorker } from './web_build/service_worker';
 
 /** Where a served web icon is read from. */
 export function webIconPath(file: string): string {
   return path.join(projectRoot, 'assets', file);
 }
-
-/** The web manifest, which lets a browser install the app. */
-export const webManifest = {
-  name: 'Glimpse',
-  short_name: 'Glimpse',
-  lang: 'fr',
-  dir: 'ltr',
-  start_url: '/',
-  scope: '/',
-  display: 'standalone',
-  // The day theme's primary colour and page background.
-  theme_color: '#1976D2',
-  background_color: '#FAFAFA',
-  icons: webIcons.map(({ file, size }) => ({
-    src: `/icons/${file}`,
-    sizes: `${size}x${size}`,
-    type: 'image/png',
-    purpose: 'any',
-  })),
-};

@@ -2,17 +2,17 @@
  * The page shown instead of the app when the browser refuses the page its storage: nothing can
  * start without it, and a blank page would not tell the user what to change.
  */
-import { Raleway_400Regular } from '@expo-google-fonts/raleway/400Regular';
 import { useFonts } from 'expo-font';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { appFonts } from '../platform/fonts';
 import { appTheme, ralewayFaces } from '../theme';
 
 export function StorageBlockedScreen() {
   // The night-mode preference is in the storage that cannot be read. The text is drawn with a
   // stand-in until the font has loaded, as the app's pages are on the web.
   const theme = appTheme(false);
-  useFonts({ [ralewayFaces[400]]: Raleway_400Regular });
+  useFonts({ [ralewayFaces[400]]: appFonts[ralewayFaces[400]]! });
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
       <Text accessibilityRole="alert" style={[theme.text.body1, styles.text, { color: theme.colors.text }]}>

@@ -55,7 +55,7 @@ describe.each(['with the web app', 'with the API only'])('a server %s', (which) 
       background_color: '#FAFAFA',
     });
     // An installable app needs a 192 and a 512 pixel icon.
-    expect(manifest.icons.map((icon) => icon.sizes).sort()).toEqual(['192x192', '512x512']);
+    expect(manifest.icons.map((icon) => icon.sizes).sort()).toEqual(['192x192', '512x512', '512x512']);
   });
 
   test('serves every icon the manifest names, as a PNG of the size it declares', async () => {

@@ -1,8 +1,8 @@
 /**
  * Browsers with a Firebase web configuration: Firebase Cloud Messaging through the Firebase JS SDK,
- * which only obtains the token. Pushes are received by our own service worker
- * (public/firebase-messaging-sw.js): it hands those that arrive while a page of the app is visible
- * to that page, and shows the others as system notifications whose click focuses or opens the app.
+ * which only obtains the token. Pushes are received by the handlers of public/firebase-messaging-sw.js,
+ * which the app's service worker runs (see ../service_worker/worker_url.ts): they hand those that
+ * arrive while a page of the app is visible to that page, and show the others as system notifications whose click focuses or opens the app.
  *
  * The SDK is loaded the first time a token is wanted, never with the page's first script.
  * Permission is asked at the app's own sign-in only, never at start-up.
@@ -10,6 +10,7 @@
 import type { FirebaseOptions } from 'firebase/app';
 import type { Messaging } from 'firebase/messaging';
 
+import { SERVICE_WORKER_SCOPE, SERVICE_WORKER_URL } from '../service_worker/worker_url';
 import type { PushListener, PushPayload, PushService } from './types';
 
 export interface WebFirebaseSettings {
@@ -19,8 +20,6 @@ export interface WebFirebaseSettings {
   vapidKey: string;
 }
 
-/** Served from the web app's root, so that its scope covers every page. */
-export const SERVICE_WORKER_URL = '/firebase-messaging-sw.js';
 /** The query parameter through which the service worker hands a clicked notification to a new tab. */
 export const LAUNCH_PARAMETER = 'notification';
 
@@ -57,7 +56,7 @@ function takeLaunchNotification(): PushPayload | null {
 
 /** Our service worker's registration once it is active: the push subscription needs an active one. */
 async function activeRegistration(): Promise<ServiceWorkerRegistration> {
-  const registration = await navigator.serviceWorker.register(SERVICE_WORKER_URL, { scope: '/' });
+  const registration = await navigator.serviceWorker.register(SERVICE_WORKER_URL, { scope: SERVICE_WORKER_SCOPE });
   if (registration.active) return registration;
   const incoming = registration.installing ?? registration.waiting;
   if (!incoming) throw new Error('The push service worker has no worker to activate');

@@ -144,7 +144,7 @@ describe('the token', () => {
   test('is asked of Firebase with the VAPID key and our own service worker, registered for the whole site', async () => {
     const { serviceWorker, registration } = browser({ permission: 'granted' });
     await expect(webFirebasePush(settings).getToken()).resolves.toBe('fcm-token');
-    expect(serviceWorker.register).toHaveBeenCalledWith('/firebase-messaging-sw.js', { scope: '/' });
+    expect(serviceWorker.register).toHaveBeenCalledWith('/service-worker.js', { scope: '/' });
     expect(firebaseApp().initializeApp).toHaveBeenCalledWith(settings.config);
     expect(messaging().getMessaging).toHaveBeenCalledWith({ name: '[DEFAULT]' });
     expect(messaging().getToken).toHaveBeenCalledWith(
