@@ -146,17 +146,14 @@ function attribute(text: string): string {
 }
 
 /**
- * The policy and the referrer rule as meta tags for the head of a page. A meta policy cannot
- * carry `frame-ancestors` (browsers ignore it there), so that directive is left to the header.
+ * The policy as a meta tag for the head of a page. A meta policy cannot carry `frame-ancestors`
+ * (browsers ignore it there), so that directive is left to the header.
  */
-export function policyMetaTags(options: ContentPolicyOptions): string {
+export function policyMetaTag(options: ContentPolicyOptions): string {
   const policy = directives(options)
     .filter((directive) => !directive.startsWith('frame-ancestors '))
     .join('; ');
-  return (
-    `<meta http-equiv="Content-Security-Policy" content="${attribute(policy)}">\n` +
-    '<meta name="referrer" content="no-referrer">'
-  );
+  return `<meta http-equiv="Content-Security-Policy" content="${attribute(policy)}">`;
 }
 
 type Env = Record<string, string | undefined>;

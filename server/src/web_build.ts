@@ -7,7 +7,7 @@ import { spawn } from 'node:child_process';
 import { existsSync, readdirSync, rmSync, statSync } from 'node:fs';
 import path from 'node:path';
 
-import { webIcons, webManifest } from './web_build/manifest';
+import { policyMetaTag, policyOptionsFromEnv } from './content_policy';
 import { type BuildStep, completedAt, finishBuild, postExportSteps, STAMP_FILE } from './web_build/steps';
 
 export const projectRoot = path.resolve(__dirname, '..', '..');
@@ -44,7 +44,12 @@ function newestChange(target: string): number {
 
 /** The steps after `expo export`; `npm start` and the end-to-end tests build with these. */
 export function webBuildSteps(): BuildStep[] {
-  return postExportSteps({ assetsDir: path.join(projectRoot, 'assets') });
+  // The index carries the same policy as the server's header, so that a static host that sends
+  // no headers still applies it.
+  return postExportSteps({
+    assetsDir: path.join(projectRoot, 'assets'),
+    headTags: [policyMetaTag(policyOptionsFromEnv())],
+  });
 }
 
 /** Whether the export exists, was finished by every step, and is newer than every source file. */
@@ -86,12 +91,6 @@ export async function ensureWebBuild(quiet = false): Promise<void> {
   await buildWeb(quiet);
 }
 
-export { webIcons, webManifest };
 /** For the tests that stand a new build in for the last one. */
 export { compressFiles } from './web_build/compress';
 export { writeServiceWorker } from './web_build/service_worker';
-
-/** Where a served web icon is read from. */
-export function webIconPath(file: string): string {
-  return path.join(projectRoot, 'assets', file);
-}

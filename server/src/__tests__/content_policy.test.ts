@@ -11,7 +11,7 @@ import {
   contentSecurityPolicy,
   DEFAULT_GIF_MEDIA_HOSTS,
   DEFAULT_PICTURE_HOSTS,
-  policyMetaTags,
+  policyMetaTag,
   policyOptionsFromEnv,
 } from '../content_policy';
 import { readSettings } from '../settings';
@@ -123,12 +123,9 @@ describe('the policy', () => {
   });
 });
 
-test('the meta tags carry the same policy, without frame-ancestors, and no referrer', () => {
+test('the meta tag carries the same policy, without frame-ancestors', () => {
   const options = policyOptionsFromEnv({ EXPO_PUBLIC_API_HOST: 'api.example.org' });
-  const tags = policyMetaTags(options);
-  const [policyTag, referrerTag, ...rest] = tags.split('\n');
-  expect(rest).toEqual([]);
-  expect(referrerTag).toBe('<meta name="referrer" content="no-referrer">');
+  const policyTag = policyMetaTag(options);
   const content = /^<meta http-equiv="Content-Security-Policy" content="([^"]*)">$/.exec(policyTag ?? '')?.[1];
   expect(content).toBe(
     contentSecurityPolicy(options)

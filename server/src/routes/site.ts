@@ -8,7 +8,7 @@
  * hash never change and are kept for a year; everything else (the index page, the manifest, the
  * service workers) is asked again at each use.
  */
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import path from 'node:path';
 
 import fastifyStatic from '@fastify/static';
@@ -17,7 +17,6 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { notFound } from '../http_errors';
 import { avatarPicture, neutralPicture } from '../media';
 import { printable } from '../printable';
-import { webIconPath, webIcons, webManifest } from '../web_build';
 import { type ServerContext, pathId, route } from './common';
 
 export const ERROR_REPORT_LIMIT = 64 * 1024;
@@ -106,19 +105,7 @@ export async function siteRoutes(app: FastifyInstance, context: ServerContext, w
     return true;
   };
 
-  // The web manifest, its icons and robots.txt: the build's when it has them, else our own.
-  const manifest = JSON.stringify(webManifest);
-  app.get('/manifest.json', route('public'), async (_request, reply) => {
-    if (fromBuild(reply, 'manifest.json')) return reply;
-    return reply.type('application/manifest+json; charset=utf-8').header('Cache-Control', 'no-cache').send(manifest);
-  });
-  for (const { file } of webIcons) {
-    const picture = readFileSync(webIconPath(file));
-    app.get(`/icons/${file}`, route('public'), async (_request, reply) => {
-      if (fromBuild(reply, `icons/${file}`)) return reply;
-      return reply.type('image/png').header('Cache-Control', 'public, max-age=86400').send(picture);
-    });
-  }
+  // robots.txt: the build's when it has one, else our own.
   app.get('/robots.txt', route('public'), async (_request, reply) => {
     if (fromBuild(reply, 'robots.txt')) return reply;
     return reply.type('text/plain; charset=utf-8').header('Cache-Control', 'no-cache').send(ROBOTS);
