@@ -8,7 +8,7 @@ import type { Glimpse, GlimpseStatus } from '../models/glimpse';
 import { eventInput, type EventInput } from '../platform/streams';
 import { api } from './backend';
 import { type GlimpseListSnapshot, GlimpsePages } from './glimpse_pages';
-import type { Readable } from './store';
+import { type Readable, Store } from './store';
 
 /** The statuses that have a moderation list. */
 export type ModerationStatus = 'pending' | 'refused' | 'kept';
@@ -39,12 +39,64 @@ function byStatus<T>(make: (status: ModerationStatus) => T): Record<ModerationSt
   return { pending: make('pending'), refused: make('refused'), kept: make('kept') };
 }
 
+/** One flag of each moderation list. */
+export type StatusFlags = Readonly<Record<ModerationStatus, boolean>>;
+
+/** The flags of the three moderation lists, by status. */
+export interface ModerationFlags {
+  /** A next-page request of the list came back empty: nothing is left to ask for. */
+  readonly allGlimpsesLoaded: StatusFlags;
+  /** A load has ended since the list was last cleared (signing out clears them). */
+  readonly loaded: StatusFlags;
+  /** The list's last page request failed: paging waits for a request that succeeds. */
+  readonly pausedAfterError: StatusFlags;
+}
+
+type Lists = Record<ModerationStatus, Readable<GlimpseListSnapshot>>;
+
+/** `flag` of each list; `previous` itself while no list's flag differs from it. */
+function flagsOf(lists: Lists, flag: 'allLoaded' | 'loaded' | 'pausedAfterError', previous?: StatusFlags): StatusFlags {
+  const now = byStatus((status) => lists[status].snapshot[flag]);
+  if (previous !== undefined && MODERATION_STATUSES.every((status) => previous[status] === now[status])) {
+    return previous;
+  }
+  return Object.freeze(now);
+}
+
+/**
+ * The lists' flags in one snapshot, replaced only when a flag changes: the lists' other changes
+ * (their glimpses, a load starting) leave it as it is.
+ */
+class ModerationFlagsStore extends Store<ModerationFlags> {
+  constructor(private readonly lists: Lists) {
+    super({
+      allGlimpsesLoaded: flagsOf(lists, 'allLoaded'),
+      loaded: flagsOf(lists, 'loaded'),
+      pausedAfterError: flagsOf(lists, 'pausedAfterError'),
+    });
+    // The lists live as long as this store: nothing to stop.
+    for (const status of MODERATION_STATUSES) lists[status].subscribe(() => this.refresh());
+  }
+
+  private refresh(): void {
+    const { allGlimpsesLoaded, loaded, pausedAfterError } = this.snapshot;
+    this.update({
+      allGlimpsesLoaded: flagsOf(this.lists, 'allLoaded', allGlimpsesLoaded),
+      loaded: flagsOf(this.lists, 'loaded', loaded),
+      pausedAfterError: flagsOf(this.lists, 'pausedAfterError', pausedAfterError),
+    });
+  }
+}
+
 let instance: AdminBloc | undefined;
 
 export class AdminBloc {
   private readonly _glimpses = byStatus(
     (status) => new GlimpsePages((bounds) => api().getGlimpsesByStatus(status, bounds)),
   );
+
+  /** The moderation lists' flags (`allGlimpsesLoaded`, `loaded`, `pausedAfterError`), by status. */
+  readonly flags: Readable<ModerationFlags> = new ModerationFlagsStore(this._glimpses);
 
   /** Decisions are carried out in the background, side by side; nobody waits for them. */
   readonly manageGlimpse: EventInput<ManagedGlimpse> = eventInput((decision) => this._manageGlimpse(decision));
@@ -70,19 +122,6 @@ export class AdminBloc {
   /** A moderation list as its screen shows it. */
   list(status: ModerationStatus): Readable<GlimpseListSnapshot> {
     return this._glimpses[status];
-  }
-
-  get allGlimpsesLoaded(): Readonly<Record<ModerationStatus, boolean>> {
-    return Object.freeze(byStatus((status) => this._glimpses[status].allGlimpsesLoaded));
-  }
-
-  /** Whether each list has been loaded since it was last cleared (signing out clears them). */
-  get loaded(): Readonly<Record<ModerationStatus, boolean>> {
-    return Object.freeze(byStatus((status) => this._glimpses[status].loaded));
-  }
-
-  get pausedAfterError(): Readonly<Record<ModerationStatus, boolean>> {
-    return Object.freeze(byStatus((status) => this._glimpses[status].pausedAfterError));
   }
 
   /** The page after the last glimpse held for `status` (`nextPage`), else the page before the first. */

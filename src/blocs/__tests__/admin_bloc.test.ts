@@ -55,8 +55,8 @@ describe('creation', () => {
     await settle();
     expect(h.api.calls).toEqual([]);
     expect(published).toEqual({ pending: [], refused: [], kept: [] });
-    expect(bloc.allGlimpsesLoaded).toEqual({ pending: false, refused: false, kept: false });
-    expect(bloc.pausedAfterError).toEqual({ pending: false, refused: false, kept: false });
+    expect(bloc.flags.snapshot.allGlimpsesLoaded).toEqual({ pending: false, refused: false, kept: false });
+    expect(bloc.flags.snapshot.pausedAfterError).toEqual({ pending: false, refused: false, kept: false });
   });
 
   test.each(['accepted', 'toString', '__proto__', 'Pending', ''])('"%s" has no stream', (word) => {
@@ -105,14 +105,19 @@ describe.each(STATUSES)('paging the %s list', (status) => {
     const published = record(streamOf(bloc, status));
 
     await bloc.getGlimpses(status, false);
-    expect(bloc.allGlimpsesLoaded[status]).toBe(false);
+    expect(bloc.flags.snapshot.allGlimpsesLoaded[status]).toBe(false);
     await bloc.getGlimpses(status);
     expect(published.map(idsOf)).toEqual([
       [5, 6],
       [5, 6],
       [5, 6],
     ]);
-    expect(bloc.allGlimpsesLoaded).toEqual({ pending: false, refused: false, kept: false, [status]: true });
+    expect(bloc.flags.snapshot.allGlimpsesLoaded).toEqual({
+      pending: false,
+      refused: false,
+      kept: false,
+      [status]: true,
+    });
   });
 
   test.each([
@@ -129,12 +134,17 @@ describe.each(STATUSES)('paging the %s list', (status) => {
       [5, 6],
       [5, 6],
     ]);
-    expect(bloc.pausedAfterError).toEqual({ pending: false, refused: false, kept: false, [status]: true });
-    expect(bloc.allGlimpsesLoaded[status]).toBe(false);
+    expect(bloc.flags.snapshot.pausedAfterError).toEqual({
+      pending: false,
+      refused: false,
+      kept: false,
+      [status]: true,
+    });
+    expect(bloc.flags.snapshot.allGlimpsesLoaded[status]).toBe(false);
 
     await bloc.getGlimpses(status, false);
     expect(h.api.countOf('getGlimpsesByStatus')).toBe(3);
-    expect(bloc.pausedAfterError[status]).toBe(false);
+    expect(bloc.flags.snapshot.pausedAfterError[status]).toBe(false);
   });
 });
 
@@ -259,6 +269,49 @@ describe('decisions', () => {
   });
 });
 
+describe('the flags', () => {
+  test('are one frozen snapshot, replaced only when a flag changes, and only then are its listeners told', async () => {
+    const bloc = AdminBloc.instance;
+    let told = 0;
+    bloc.flags.subscribe(() => (told += 1));
+    const initial = bloc.flags.snapshot;
+    expect(Object.isFrozen(initial)).toBe(true);
+    expect(Object.values(initial).every((flags) => Object.isFrozen(flags))).toBe(true);
+
+    // A load that starts changes the list, not its flags.
+    const firstPage = h.api.hold<readonly Glimpse[]>('getGlimpsesByStatus');
+    const firstLoad = bloc.getGlimpses('pending');
+    await settle();
+    expect(bloc.flags.snapshot).toBe(initial);
+
+    // Loaded: a new snapshot, the flags that stayed as they were kept as they were.
+    firstPage.resolve(glimpses(5, 6, 7));
+    await firstLoad;
+    const afterLoad = bloc.flags.snapshot;
+    expect(afterLoad).not.toBe(initial);
+    expect(afterLoad.loaded).toEqual({ pending: true, refused: false, kept: false });
+    expect(afterLoad.allGlimpsesLoaded).toBe(initial.allGlimpsesLoaded);
+    expect(afterLoad.pausedAfterError).toBe(initial.pausedAfterError);
+    expect(told).toBe(1);
+
+    // More glimpses, and one fewer after a decision: the same flags.
+    h.api.answer('getGlimpsesByStatus', glimpses(8));
+    await bloc.getGlimpses('pending');
+    bloc.manageGlimpse.next(decision(6, 'accepted'));
+    await settle();
+    expect(idsOf(bloc.list('pending').snapshot.glimpses)).toEqual([5, 7, 8]);
+    expect(bloc.flags.snapshot).toBe(afterLoad);
+    expect(told).toBe(1);
+
+    // The end of the list.
+    h.api.answer('getGlimpsesByStatus', []);
+    await bloc.getGlimpses('pending');
+    expect(bloc.flags.snapshot.allGlimpsesLoaded).toEqual({ pending: true, refused: false, kept: false });
+    expect(bloc.flags.snapshot.loaded).toBe(afterLoad.loaded);
+    expect(told).toBe(2);
+  });
+});
+
 describe('clearing the private state', () => {
   test('empties every list and its paging state', async () => {
     const bloc = AdminBloc.instance;
@@ -268,20 +321,20 @@ describe('clearing the private state', () => {
     await bloc.getGlimpses('refused');
     await expect(bloc.getGlimpses('refused')).rejects.toThrow(ServerUnreachableException);
     const published = recordAll(bloc);
-    expect(bloc.loaded).toEqual({ pending: true, refused: true, kept: false });
+    expect(bloc.flags.snapshot.loaded).toEqual({ pending: true, refused: true, kept: false });
 
     AdminBloc.clearPrivateState();
     for (const status of STATUSES) {
       expect(published[status].at(-1)).toEqual([]);
       expect(Object.isFrozen(published[status].at(-1))).toBe(true);
     }
-    expect(bloc.allGlimpsesLoaded).toEqual({ pending: false, refused: false, kept: false });
-    expect(bloc.pausedAfterError).toEqual({ pending: false, refused: false, kept: false });
-    expect(bloc.loaded).toEqual({ pending: false, refused: false, kept: false });
+    expect(bloc.flags.snapshot.allGlimpsesLoaded).toEqual({ pending: false, refused: false, kept: false });
+    expect(bloc.flags.snapshot.pausedAfterError).toEqual({ pending: false, refused: false, kept: false });
+    expect(bloc.flags.snapshot.loaded).toEqual({ pending: false, refused: false, kept: false });
 
     await bloc.getGlimpses('pending');
     await bloc.getGlimpses('refused', false);
-    expect(bloc.loaded).toEqual({ pending: true, refused: true, kept: false });
+    expect(bloc.flags.snapshot.loaded).toEqual({ pending: true, refused: true, kept: false });
     expect(h.api.argsOf('getGlimpsesByStatus').slice(-2)).toStrictEqual([
       ['pending', {}],
       ['refused', {}],

@@ -204,7 +204,7 @@ describe('moderation', () => {
     renderUi(<ModerationBody status="refused" />);
     await act(settle);
     expect(messagesShown()).toEqual(['message 21', 'message 20']);
-    expect(AdminBloc.instance.allGlimpsesLoaded.refused).toBe(true);
+    expect(AdminBloc.instance.flags.snapshot.allGlimpsesLoaded.refused).toBe(true);
 
     await pull('moderation-refused');
     expect(h.api.argsOf('getGlimpsesByStatus').at(-1)).toStrictEqual(['refused', { to: 21 }]);

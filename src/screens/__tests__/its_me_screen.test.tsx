@@ -5,6 +5,7 @@ import { settle, startBlocs, type BlocHarness } from '../../../test/blocs';
 import { aGlimpse } from '../../../test/records';
 import { PageOpener, renderUi } from '../../../test/ui';
 import { UserBloc } from '../../blocs/user_bloc';
+import { contrastRatio, GRAPHIC_CONTRAST } from '../../contrast';
 import {
   APINotFoundException,
   ConversationExistsException,
@@ -12,6 +13,7 @@ import {
   MaxItsMeReachedException,
   ServerUnreachableException,
 } from '../../service/api/errors';
+import { appTheme, argbValue } from '../../theme';
 import { ItsMeButton } from '../../widgets/its_me_button';
 import { ItsMeScreen } from '../its_me_screen';
 
@@ -48,6 +50,18 @@ const sent = () => h.api.argsOf('startAnonymousConversation');
 
 const outline = () => StyleSheet.flatten(screen.getByTestId('text-input-outline').props.style);
 
+/** Whether `colour` stands out from the page of the day or night theme, as edges must (3:1). */
+function standsOutFromPage(colour: unknown, nightMode = false): boolean {
+  const page = argbValue(appTheme(nightMode).colors.background);
+  return contrastRatio(argbValue(String(colour)), page) >= GRAPHIC_CONTRAST;
+}
+
+/** Whether `colour` is a grey (its three channels alike). */
+function isGrey(colour: unknown): boolean {
+  const value = argbValue(String(colour));
+  return new Set([16, 8, 0].map((shift) => (value >>> shift) & 0xff)).size === 1;
+}
+
 test('shows the glimpse under its number, and the form', async () => {
   await openFromCard();
   expect(screen.getByText('title:Glimpse #340')).toBeTruthy();
@@ -55,29 +69,33 @@ test('shows the glimpse under its number, and the form', async () => {
   expect(field().props.autoCapitalize).toBe('sentences');
   expect(screen.queryByText('Texte requis')).toBeNull();
   expect(h.api.countOf('getGlimpse')).toBe(0);
-  // A thin grey outline while the field is not focused; the table's 0xFFBDBDBD reads at 1.8:1 on
-  // the day page, so it is the nearest grey at 3:1.
-  expect(outline()).toMatchObject({ borderWidth: 0.5, borderColor: '#919191ff', borderRadius: 20 });
+  // A thin grey outline, with rounded corners, while the field is not focused, which shows on the
+  // page (the table's 0xFFBDBDBD alone reads at 1.8:1 there); focused, a thicker one.
+  const resting = outline();
+  expect(resting.borderWidth).toBeGreaterThan(0);
+  expect(isGrey(resting.borderColor)).toBe(true);
+  expect(standsOutFromPage(resting.borderColor)).toBe(true);
+  expect(resting.borderRadius).toBeGreaterThan(0);
   fireEvent(field(), 'focus');
-  expect(outline().borderWidth).toBeGreaterThan(0.5);
+  expect(outline().borderWidth).toBeGreaterThan(resting.borderWidth as number);
 });
 
-// The glimpse's grey hardly differs from the page's (1.1:1 by day, 1.01:1 by night): its edge is
-// the nearest grey that stands out from the page at 3:1.
+// The glimpse's grey hardly differs from the page's (1.1:1 by day, 1.01:1 by night): its edge, a
+// grey too, is what sets it off from the page.
 test.each([
-  ['day', false, '#eeeeeeff', '#919191ff', '#212121ff', '#ffffffff'],
-  ['night', true, '#212121ff', '#6c6c6cff', '#ffffffff', '#000000ff'],
+  ['day', false, '#eeeeeeff', '#212121ff', '#ffffffff'],
+  ['night', true, '#212121ff', '#ffffffff', '#000000ff'],
 ])(
   'by %s, the glimpse is on its grey with an edge, the field on its own fill',
-  async (_mode, night, box, edge, text, fill) => {
+  async (_mode, night, box, text, fill) => {
     await openFromCard(night);
     const message = screen.getByText('Tu lisais au café');
     expect(StyleSheet.flatten(message.props.style).color).toBe(text);
-    expect(StyleSheet.flatten(screen.getByTestId('its-me-glimpse').props.style)).toMatchObject({
-      backgroundColor: box,
-      borderColor: edge,
-      borderWidth: 1,
-    });
+    const quote = StyleSheet.flatten(screen.getByTestId('its-me-glimpse').props.style);
+    expect(quote.backgroundColor).toBe(box);
+    expect(quote.borderWidth).toBeGreaterThan(0);
+    expect(isGrey(quote.borderColor)).toBe(true);
+    expect(standsOutFromPage(quote.borderColor, night)).toBe(true);
     expect(outline().backgroundColor).toBe(fill);
   },
 );

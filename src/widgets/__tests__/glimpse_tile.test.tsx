@@ -71,11 +71,9 @@ describe('the header', () => {
     await show(<GlimpseTile glimpse={aGlimpse(1)} showAuthorIcon={false} />, { nightMode });
     const theme = appTheme(nightMode);
     const number = StyleSheet.flatten(screen.getByText('101').props.style) as TextStyle;
-    expect(number.color).toBe(theme.onAccent.title.color);
-    expect(number.fontVariant).toEqual(['lining-nums', 'tabular-nums']);
+    expect(number).toMatchObject({ ...theme.onAccent.title, fontVariant: ['lining-nums', 'tabular-nums'] });
     const date = StyleSheet.flatten(screen.getByText(glimpseDate(aGlimpse(1).timestamp)).props.style) as TextStyle;
     expect(date).toMatchObject({ color: theme.onAccent.subtitle1.color, fontVariant: ['lining-nums', 'tabular-nums'] });
-    expect(number.fontSize).toBe(20);
     expect(StyleSheet.flatten(screen.getByTestId('glimpse-header').props.style).backgroundColor).toBe(
       theme.colors.accent,
     );

@@ -5,6 +5,7 @@ import { settle, startBlocs, type BlocHarness } from '../../../test/blocs';
 import { aGlimpse } from '../../../test/records';
 import { renderUi } from '../../../test/ui';
 import { UserBloc } from '../../blocs/user_bloc';
+import { appTheme } from '../../theme';
 import { ItsMeButton } from '../its_me_button';
 import { countdownText } from '../its_me_limit_dialog';
 
@@ -51,7 +52,7 @@ const itsMePage = `page:ItsMe ${JSON.stringify({ id: 7, message: 'Tu lisais au c
 test('the label is upper case, in the button text style on orange', async () => {
   await show();
   const label = screen.getByText("C'EST MOI");
-  expect(StyleSheet.flatten(label.props.style)).toMatchObject({ color: '#ffffffff', fontSize: 16 });
+  expect(StyleSheet.flatten(label.props.style)).toMatchObject(appTheme(false).text.button);
   const filled = screen.root.findAll(
     (node) => typeof node.type === 'string' && StyleSheet.flatten(node.props.style)?.backgroundColor === '#ef6c00ff',
   );

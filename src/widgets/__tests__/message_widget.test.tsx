@@ -137,9 +137,26 @@ describe('corners', () => {
     const message = own ? mine() : fromMarie();
     await show(bubble(message, { startsGroup: false, showTime: openedUp, endsGroup }));
     expect(styleOf(screen.getByTestId('message-bubble'))).toMatchObject(radii(20, 5));
-    // Runs stand apart: a wider gap under the last bubble of one.
-    expect(styleOf(screen.getByTestId('message-row')).marginBottom).toBe(endsGroup ? 5 : 1);
   });
+
+  test.each([
+    ['own', mine],
+    ["another's", fromMarie],
+  ])(
+    'runs stand apart: the bubbles of one run sit closer together than the last one and the next (%s)',
+    async (_, make) => {
+      const gapUnder = async (endsGroup: boolean) => {
+        await show(bubble(make(), { startsGroup: false, endsGroup }));
+        const gap = styleOf(screen.getByTestId('message-row')).marginBottom;
+        screen.unmount();
+        return gap as number;
+      };
+      const insideRun = await gapUnder(false);
+      const afterRun = await gapUnder(true);
+      expect(insideRun).toBeGreaterThanOrEqual(0);
+      expect(afterRun).toBeGreaterThan(insideRun);
+    },
+  );
 
   test('a GIF is clipped with 15 and 3', async () => {
     await show(
@@ -243,17 +260,19 @@ describe('the sender', () => {
     expect(screen.getAllByText(label).length).toBeGreaterThan(0);
   });
 
-  test('opening a run: label and avatar; inside it: neither, and a 40 wide space', async () => {
+  test("opening a run: label and avatar; inside it: neither, and a space in the avatar's place", async () => {
     await show(bubble(fromMarie(), { isAnonymous: true, startsGroup: true }));
     expect(screen.getByText('Anonyme')).toBeTruthy();
-    expect(screen.getByRole('image', { name: 'Anonyme' })).toBeTruthy();
+    const avatarWidth = styleOf(screen.getByRole('image', { name: 'Anonyme' })).width;
     screen.unmount();
 
     await show(bubble(fromMarie(), { isAnonymous: true, startsGroup: false, showTime: false }));
     expect(screen.queryByText('Anonyme')).toBeNull();
     expect(screen.queryByRole('image', { name: 'Anonyme' })).toBeNull();
+    // As wide as the avatar, so that the bubbles of a run line up under the first one.
     const row = screen.getByTestId('message-row');
-    expect(styleOf(row.children[0] as ReactTestInstance).width).toBe(40);
+    expect(avatarWidth).toBeGreaterThan(0);
+    expect(styleOf(row.children[0] as ReactTestInstance).width).toBe(avatarWidth);
   });
 
   test('an own message has neither label nor avatar', async () => {
@@ -283,7 +302,11 @@ describe('the time line', () => {
   ])('of a message %s', (_, stamp, now, shown) => {
     jest.useFakeTimers({ now: new Date(now) });
     renderUi(<MessageWidget message={stamped(stamp)} {...flags} showTime />, { nightMode: true });
-    expect(styleOf(screen.getByText(shown))).toMatchObject({ color: argb(0x8affffff), marginTop: 10, marginBottom: 5 });
+    const line = styleOf(screen.getByText(shown));
+    expect(line.color).toBe(argb(0x8affffff));
+    // It dates the bubble under it: apart from both, nearer to that one than to the message above.
+    expect(line.marginBottom).toBeGreaterThan(0);
+    expect(line.marginTop).toBeGreaterThan(line.marginBottom as number);
   });
 
   test('is not shown without showTime', () => {

@@ -4,7 +4,7 @@ import { StyleSheet, Text, type ViewStyle } from 'react-native';
 
 import { renderUi } from '../../../test/ui';
 import { appTheme } from '../../theme';
-import { PAGE_COLUMN_MAX_WIDTH, PageColumn, ScrollColumn } from '../page_column';
+import { PageColumn, ScrollColumn } from '../page_column';
 
 function styleOf(element: ReactTestInstance): ViewStyle {
   return StyleSheet.flatten(element.props.style as ViewStyle) ?? {};
@@ -38,7 +38,6 @@ describe.each(cases)('%s (night %s)', (_, Piece, nightMode) => {
     );
     const column = screen.getByTestId('column');
     expect(screen.getByText('contenu')).toBeTruthy();
-    expect(PAGE_COLUMN_MAX_WIDTH).toBe(600);
     // As wide as the page up to the limit, and the caller's own style on top.
     expect(styleOf(column)).toMatchObject({ width: '100%', maxWidth: 600, padding: 16 });
     expect(ancestorWhere(column, (style) => style.alignItems === 'center')).not.toBeNull();

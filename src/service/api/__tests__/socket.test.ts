@@ -1,6 +1,11 @@
 /**
  * The conversation socket's life against a real local server: opening with the session key,
  * re-opening after a drop, background reconnection, pause and resume, sign-out and renewal.
+ *
+ * On Jest's fake clock: every wait, the client's (opening limit, reconnection ticks, back-off) and
+ * the scripted server's (slow handshakes), is a timer that only the test moves, while the sockets
+ * and their input and output stay real. A test drives the clock in short steps and lets the
+ * sockets' I/O run after each, so that what would happen in that time has happened.
  */
 import { createServer } from 'node:net';
 
@@ -18,27 +23,82 @@ import { state, timing } from '../state';
 let h: ApiHarness;
 
 beforeEach(async () => {
+  // setImmediate stays real: it is how the sockets' I/O is let through while the clock stands.
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'clearImmediate', 'queueMicrotask'] });
   h = await startApiHarness();
 });
 
 afterEach(async () => {
   await h.close();
+  jest.useRealTimers();
 });
 
 const LOST = 'Connexion au serveur perdue';
 
-const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+/** One turn of the event loop: the sockets' pending input and output is handled, the clock stands. */
+const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
-/** Polls `check` until it holds; fails with `what` when it never does. */
-async function eventually(check: () => boolean, what: string, timeoutMs = 4_000): Promise<void> {
-  for (let waited = 0; !check(); waited += 5) {
-    if (waited >= timeoutMs) throw new Error(`Never happened: ${what}`);
-    await sleep(5);
+/** The clock moves in steps this long; the sockets' I/O runs between them. */
+const STEP_MS = 5;
+
+/**
+ * Turns of the event loop that settle the sockets: a loopback exchange (a handshake, a closing
+ * one, a REST round trip) takes under ten.
+ */
+const SETTLE_TURNS = 50;
+
+/** Lets the sockets' I/O run for `turns` turns, the clock standing. */
+async function settleSockets(turns = SETTLE_TURNS): Promise<void> {
+  for (let done = 0; done < turns; done++) await turn();
+}
+
+/**
+ * Runs until `check` holds: the sockets' I/O first, then the clock in short steps, each followed by
+ * the I/O it sets off. Fails with `what` when `withinMs` pass on the clock first.
+ */
+async function eventually(check: () => boolean, what: string, withinMs = 4_000): Promise<void> {
+  for (let elapsed = 0; ; elapsed += STEP_MS) {
+    for (let turns = 0; turns < SETTLE_TURNS && !check(); turns++) await turn();
+    if (check()) return;
+    if (elapsed >= withinMs) throw new Error(`Never happened: ${what}`);
+    await jest.advanceTimersByTimeAsync(STEP_MS);
   }
 }
 
-/** Long enough for several reconnection ticks to run, so that whatever would happen has happened. */
-const quiet = () => sleep(timing.reconnectPeriod * 6);
+/** Lets the sockets' I/O run, the clock standing, until `check` holds: no wait of anyone's is needed. */
+async function withoutWaiting(check: () => boolean, what: string): Promise<void> {
+  for (let turns = 0; !check(); turns++) {
+    if (turns >= 20_000) throw new Error(`Never happened without a wait: ${what}`);
+    await turn();
+  }
+}
+
+/** Drives the clock and the sockets until `promise` settles, and gives its outcome. */
+async function driven<T>(promise: Promise<T>, what = 'the call ending'): Promise<T> {
+  let settled = false;
+  promise.then(
+    () => (settled = true),
+    () => (settled = true),
+  );
+  await eventually(() => settled, what);
+  return promise;
+}
+
+/** Moves the clock `ms` ahead in short steps, the sockets settling after each. */
+async function runClock(ms: number): Promise<void> {
+  await settleSockets();
+  for (let elapsed = 0; elapsed < ms; elapsed += STEP_MS) {
+    await jest.advanceTimersByTimeAsync(STEP_MS);
+    await settleSockets();
+  }
+}
+
+/**
+ * Past every deadline in play: several reconnection ticks and more than an opening limit, by when
+ * the slowest scripted handshake (250 ms) has been answered too: whatever would still happen has
+ * happened.
+ */
+const quiet = () => runClock(Math.max(timing.reconnectPeriod * 6, timing.socketOpenLimit + timing.reconnectPeriod));
 
 const warnings = (text: string) => h.logLines.filter((line) => line === '[Warning] ' + text).length;
 const authorization = (socket: FakeSocket) => socket.headers.authorization;
@@ -82,7 +142,8 @@ async function maxOpenDuring(run: () => Promise<void>): Promise<number> {
     await run();
   } finally {
     finished = true;
-    await watching;
+    // The sampler sees `finished` on its next look, at the latest on its poll of the clock.
+    await driven(watching, 'the sampler ending');
   }
   return max;
 }
@@ -138,7 +199,7 @@ describe('opening', () => {
     ['nothing listens at the address', 0, async () => (API.domain = await deadHost())],
   ])('a first connection fails when %s, and adopts no key', async (_, attempts, arrange) => {
     await arrange();
-    await expect(API.connect('k1')).rejects.toBeInstanceOf(ServerUnreachableException);
+    await expect(driven(API.connect('k1'))).rejects.toBeInstanceOf(ServerUnreachableException);
     expect(API._token).toBeUndefined();
     await quiet();
     // Nobody is signed in, so nothing is retried, and a late acceptance keeps no socket.
@@ -199,14 +260,14 @@ describe('losing the server while signed in', () => {
     ['closed by the server', (socket: FakeSocket) => socket.close(1001)],
   ])('a socket %s is reopened at once with the same key, with one catch-up', async (_, end) => {
     end(await signIn('k1'));
-    await eventually(() => h.server.openSockets.length === 1 && h.server.sockets.length === 2, 'reopening');
+    await withoutWaiting(() => h.server.openSockets.length === 1 && h.server.sockets.length === 2, 'reopening');
     await quiet();
     expect(upgradeKeys()).toEqual(['Token k1', 'Token k1']);
     expect(h.events.catchUps).toBe(1);
     expect(warnings(LOST)).toBe(0);
     // Frames go to the new socket.
     API.reveal(3);
-    await h.server.sockets[1]!.until((s) => s.frames.length === 1);
+    await withoutWaiting(() => h.server.sockets[1]!.frames.length === 1, 'the frame on the new socket');
   });
 
   test('a reconnection tick never starts while an attempt runs', async () => {
@@ -233,14 +294,14 @@ describe('losing the server while signed in', () => {
   ])('when %s, replaced sockets are closed and their end reopens nothing', async (_, sockets, again) => {
     await signIn('k1');
     await again();
-    await eventually(() => h.server.openSockets.length === 1, 'replaced sockets closed');
+    await withoutWaiting(() => h.server.openSockets.length === 1, 'replaced sockets closed');
     await quiet();
     expect(h.server.sockets).toHaveLength(sockets);
     expect(h.server.upgrades).toHaveLength(sockets);
     const current = h.server.lastSocket!;
     expect(h.server.openSockets).toEqual([current]);
     API.reveal(3);
-    await current.until((s) => s.frames.length === 1);
+    await withoutWaiting(() => current.frames.length === 1, 'the frame on the current socket');
   });
 
   test('20 drops at random moments: one reconnection and one catch-up each, no message lost', async () => {
@@ -259,12 +320,13 @@ describe('losing the server while signed in', () => {
         socket.socket.send(JSON.stringify(newMessageFrame(id)), (error) => {
           if (!error) flushed.push(id);
         });
-        if (random() < 0.3) await sleep(0);
+        if (random() < 0.3) await turn();
         if (!dropAfter.has(id)) continue;
-        if (random() < 0.5) await sleep(random() * 3);
+        // Some frames still on their way, some delivered.
+        if (random() < 0.5) await settleSockets(Math.floor(random() * 30));
         socket.drop();
         const drops = perDrop.length + 1;
-        await eventually(
+        await withoutWaiting(
           () => h.server.openSockets.length === 1 && h.events.catchUps >= drops,
           `reconnection after drop ${drops}`,
         );
@@ -293,7 +355,7 @@ describe('pause and resume', () => {
     await signIn('k1');
     await arrange();
     await API.pause();
-    await h.server.until((server) => server.openSockets.length === 0);
+    await withoutWaiting(() => h.server.openSockets.length === 0, 'the sockets closed');
     h.server.upgrade = accept;
     await quiet();
     expect(h.server.sockets).toHaveLength(1);
@@ -341,7 +403,7 @@ describe('pause and resume', () => {
       await API.resume();
       expect(other.openSockets).toHaveLength(1);
       expect(authorization(other.openSockets[0]!)).toBe('Token k1');
-      await h.server.until((server) => server.openSockets.length === 0);
+      await withoutWaiting(() => h.server.openSockets.length === 0, 'the socket on the old host closed');
       expect(h.server.sockets).toHaveLength(1);
       expect(h.events.catchUps).toBe(1);
     } finally {
@@ -386,7 +448,7 @@ describe('pause and resume', () => {
     const started = start();
     await eventually(() => slowAttempts === 1, 'the slow attempt reaching the server');
     await API.pause();
-    await started;
+    await driven(started);
     await eventually(() => h.server.sockets.length === 2, 'the slow socket accepted');
     await quiet();
     expect(h.server.openSockets).toHaveLength(0);
@@ -448,8 +510,8 @@ describe('signing out and renewing', () => {
       first.request.socket.resume();
       return key === undefined ? refuse() : { accept: true, delayMs: 100 };
     };
-    await renew();
-    await first.until((s) => s.closed);
+    await driven(renew());
+    await withoutWaiting(() => first.closed, 'the old socket closed');
     await quiet();
     expect(API._token).toBe(key);
     expect(h.server.openSockets.map(authorization)).toEqual(key === undefined ? [] : ['Token ' + key]);
@@ -479,7 +541,7 @@ describe('signing out and renewing', () => {
   ])('%s during a background reconnection stops it', async (_, open, catchUps, end) => {
     await signIn('k1');
     await loseServer();
-    await end();
+    await driven(end());
     await quiet();
     expect(h.server.openSockets.map(authorization)).toEqual(open);
     // A late attempt of the stopped reconnection may still have been accepted; it must not stay.
@@ -544,8 +606,8 @@ describe('a session that ends while a socket opens', () => {
       slowUpgrades = 0;
       const opening = start();
       await eventually(() => slowUpgrades === 1, 'the slow upgrade reaching the server');
-      await end();
-      await opening;
+      await driven(end());
+      await driven(opening);
       await eventually(() => h.server.sockets.length >= 1 && h.server.lastSocket!.closed, 'the late socket closed');
       await quiet();
       expect(API._token).toBeUndefined();
@@ -561,27 +623,6 @@ describe('a session that ends while a socket opens', () => {
 });
 
 describe('sockets that die young', () => {
-  // On a fake clock: the waits are the client's timers, while the sockets stay real.
-  beforeEach(() => {
-    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
-  });
-  afterEach(() => {
-    jest.useRealTimers();
-  });
-
-  /** Lets the sockets' real input and output run, with the clock stopped, until `check` holds. */
-  async function whileStopped(check: () => boolean, what: string): Promise<void> {
-    for (let turns = 0; !check(); turns++) {
-      if (turns >= 20_000) throw new Error(`Never happened: ${what}`);
-      await new Promise<void>((resolve) => setImmediate(resolve));
-    }
-  }
-
-  /** Lets the sockets' input and output settle, with the clock stopped. */
-  async function settleSockets(): Promise<void> {
-    for (let turns = 0; turns < 200; turns++) await new Promise<void>((resolve) => setImmediate(resolve));
-  }
-
   test('a server that accepts and closes at once is retried after doubling waits, up to the limit, with one catch-up per socket', async () => {
     Object.assign(timing, { youngSocketMs: 10_000, backoffBaseMs: 40, backoffMaxMs: 320 });
     // The jitter at its least: each wait is half its ceiling.
@@ -591,12 +632,12 @@ describe('sockets that die young', () => {
     h.server.lastSocket!.close(1011);
     for (const wait of [20, 40, 80, 160, 160]) {
       const sockets = h.server.sockets.length;
-      await whileStopped(() => state.socketBackoffTimer !== undefined, 'a wait before reopening');
+      await withoutWaiting(() => state.socketBackoffTimer !== undefined, 'a wait before reopening');
       await jest.advanceTimersByTimeAsync(wait - 1);
       await settleSockets();
       expect(h.server.sockets).toHaveLength(sockets);
       await jest.advanceTimersByTimeAsync(1);
-      await whileStopped(() => h.server.sockets.length === sockets + 1, 'the socket reopened');
+      await withoutWaiting(() => h.server.sockets.length === sockets + 1, 'the socket reopened');
     }
     expect(h.events.catchUps).toBeLessThanOrEqual(h.server.sockets.length);
     expect(h.uncaught).toEqual([]);
@@ -609,10 +650,10 @@ describe('sockets that die young', () => {
     await jest.advanceTimersByTimeAsync(150);
     // Old enough: reopened at once.
     h.server.lastSocket!.drop();
-    await whileStopped(() => h.server.openSockets.length === 1 && h.server.sockets.length === 2, 'reopening at once');
+    await withoutWaiting(() => h.server.openSockets.length === 1 && h.server.sockets.length === 2, 'reopening at once');
     // Young: the reopening waits at least a second; a sign-out meanwhile leaves nothing to reopen.
     h.server.lastSocket!.drop();
-    await whileStopped(() => state.socketBackoffTimer !== undefined, 'a wait before reopening');
+    await withoutWaiting(() => state.socketBackoffTimer !== undefined, 'a wait before reopening');
     await jest.advanceTimersByTimeAsync(300);
     await settleSockets();
     expect(h.server.sockets).toHaveLength(2);
