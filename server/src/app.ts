@@ -3,7 +3,9 @@
  * socket frames, push payloads) over SQLite, plus the web app on the same origin.
  */
 import type { AddressInfo } from 'node:net';
+import { constants as zlibConstants } from 'node:zlib';
 
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 
@@ -184,10 +186,20 @@ export async function createDevServer(options: DevServerOptions): Promise<DevSer
     return reply.code(500).send({ detail: 'Server error' });
   });
 
-  accountRoutes(app, context);
-  glimpseRoutes(app, context);
-  conversationRoutes(app, context);
-  devRoutes(app, context);
+  // The API's JSON answers (the lists above all) go out compressed when the browser takes it. The
+  // web build's files are not compressed here: their compressed copies are made at build time.
+  await app.register(async (api) => {
+    await api.register(compress, {
+      encodings: ['br', 'gzip'],
+      customTypes: /^application\/json\b/,
+      threshold: 1024,
+      brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 5 } },
+    });
+    accountRoutes(api, context);
+    glimpseRoutes(api, context);
+    conversationRoutes(api, context);
+    devRoutes(api, context);
+  });
   await registerGifStandIn(app, () => origin);
   await siteRoutes(app, context, options.webRoot);
 

@@ -7,7 +7,7 @@
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { brotliCompressSync, gzipSync } from 'node:zlib';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 
 import { createDevServer, type DevServer } from '../app';
 import { projectRoot } from '../web_build';
@@ -95,6 +95,31 @@ describe('encodings', () => {
     expect(answer.headers['content-encoding']).toBe('br');
     expect(Number(answer.headers['content-length'])).toBe(bytes(`${SCRIPT}.br`).length);
   });
+});
+
+test('JSON answers of the API are compressed on the way when the browser takes it', async () => {
+  const settings = { ...readSettings({}, { memory: true }), port: 0 };
+  // The demo data is written once the server listens.
+  const demo = await createDevServer({ settings, log: quiet });
+  try {
+    const host = await demo.listen();
+    const feed = (encoding: string) =>
+      demo.app.inject({ url: '/glimpses/', headers: { host, 'accept-encoding': encoding } });
+    const plain = await feed('');
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.rawPayload.length).toBeGreaterThan(1024);
+    for (const [asked, sent, decode] of [
+      ['gzip, deflate, br', 'br', brotliDecompressSync],
+      ['gzip', 'gzip', gunzipSync],
+    ] as const) {
+      const answer = await feed(asked);
+      expect(answer.headers['content-encoding']).toBe(sent);
+      expect(answer.headers.vary).toMatch(/accept-encoding/i);
+      expect(decode(answer.rawPayload).equals(plain.rawPayload)).toBe(true);
+    }
+  } finally {
+    await demo.close();
+  }
 });
 
 describe('caching', () => {
