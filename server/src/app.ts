@@ -186,8 +186,11 @@ export async function createDevServer(options: DevServerOptions): Promise<DevSer
     return reply.code(500).send({ detail: 'Server error' });
   });
 
+  await registerGifStandIn(app, () => origin);
+  await siteRoutes(app, context, options.webRoot);
   // The API's JSON answers (the lists above all) go out compressed when the browser takes it. The
   // web build's files are not compressed here: their compressed copies are made at build time.
+  // (After the site's routes, whose body parsers the API's routes take on.)
   await app.register(async (api) => {
     await api.register(compress, {
       encodings: ['br', 'gzip'],
@@ -200,8 +203,6 @@ export async function createDevServer(options: DevServerOptions): Promise<DevSer
     conversationRoutes(api, context);
     devRoutes(api, context);
   });
-  await registerGifStandIn(app, () => origin);
-  await siteRoutes(app, context, options.webRoot);
 
   app.server.on('upgrade', (request, socket, head) => {
     if (!isOwnHost(request.headers.host, names)) return refuseUpgrade(socket, 421, MISDIRECTED);
