@@ -1,13 +1,15 @@
 /**
  * Where the development sign-in asks for its user name: a dialog over the screen. The dialog's
- * code, text fields and all, is fetched when it first opens, as most starts of the app never ask.
- * When that code cannot be fetched, the sign-in fails with that `CodeLoadFailure`, which the
+ * code, text fields and all, is kept out of the first script and fetched once the page is idle,
+ * when the development sign-in is the one in use. Should that code still be missing when the
+ * dialog opens and fail to come, the sign-in fails with that `CodeLoadFailure`, which the
  * sign-in's caller says in a popup (as for the Facebook dialog's code).
  */
 import { useEffect } from 'react';
 
 import { type DevelopmentSignInAnswer, setDevelopmentSignInPrompt } from '../platform/facebook/development';
-import { onDemand } from '../platform/on_demand';
+import { config } from '../config';
+import { onDemand, prefetchWhenIdle } from '../platform/on_demand';
 import { useOverlay } from './overlay';
 
 const form = onDemand(() => import('./dev_sign_in_form'));
@@ -19,6 +21,10 @@ const form = onDemand(() => import('./dev_sign_in_form'));
  */
 export function DevelopmentSignInHost() {
   const overlay = useOverlay();
+  // Builds with a Facebook app sign in through Facebook's dialog instead.
+  useEffect(() => {
+    if (config.facebookAppId === undefined) prefetchWhenIdle(form);
+  }, []);
   useEffect(() => {
     let cancelOpen: (() => void) | undefined;
     setDevelopmentSignInPrompt(() => {
