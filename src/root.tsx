@@ -41,6 +41,7 @@ import { installFocusRing } from './widgets/focus_ring';
 import { popupDisplayMs, showPopup } from './widgets/fading_popup';
 import { GestureRoot } from './widgets/gesture_root';
 import { OverlayHost, useOverlay, type Overlay } from './widgets/overlay';
+import { prefetchTextField } from './widgets/text_field';
 import {
   loginSettled,
   LoginResultProvider,
@@ -191,6 +192,8 @@ export function Root({ userBloc, loginResult }: RootProps) {
   const navigation = useNavigationContainerRef<RootStackParamList>();
   const [linking] = useState(() => new AppLinking(pages, () => licenceAccepted(userBloc)));
   useEffect(installFocusRing, []);
+  // The forms' text field is not in the first script: it comes as soon as the page is idle.
+  useEffect(prefetchTextField, []);
   // Links that come while the licence shows wait for the main screen.
   useEffect(collectIncomingLinks, []);
   useHeldPage(userBloc, linking, navigation);

@@ -6,11 +6,12 @@
  */
 import { useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { Button, Dialog, HelperText, TextInput } from 'react-native-paper';
+import { Button, Dialog, HelperText } from 'react-native-paper';
 
 import type { DevelopmentSignInAnswer } from '../platform/facebook/development';
 import { useAppTheme } from '../theme';
 import { AppDialog } from './app_dialog';
+import { TextField } from './text_field';
 
 const NAME_LABEL = "Nom d'utilisateur";
 const SECRET_LABEL = 'Secret (facultatif)';
@@ -40,7 +41,7 @@ export function DevelopmentSignInDialog({ onDone }: { onDone: (answer: Developme
   return (
     <AppDialog title="Connexion de développement" onDismiss={() => onDone(null)}>
       <Dialog.Content>
-        <TextInput
+        <TextField
           label={NAME_LABEL}
           accessibilityLabel={NAME_LABEL}
           value={name}
@@ -58,7 +59,7 @@ export function DevelopmentSignInDialog({ onDone }: { onDone: (answer: Developme
         <HelperText type="error" visible={refused} accessibilityLiveRegion="polite" role="alert">
           {refused ? INVALID_NAME : ''}
         </HelperText>
-        <TextInput
+        <TextField
           label={SECRET_LABEL}
           accessibilityLabel={SECRET_LABEL}
           value={secret}
