@@ -67,21 +67,20 @@ module.exports = defineConfig([
     },
   },
   {
-    // The web bundler keeps all of a package index it is handed: the app takes these packages one
-    // function or operator at a time, so that the first script stays small.
+    // The web bundler keeps all of a package index it is handed. RxJS is imported through its
+    // public entry point, which babel/rxjs_imports.js takes apart one piece at a time so that the
+    // first script stays small; its internal modules are not the package's API.
     files: ['src/**/*.ts', 'src/**/*.tsx'],
     ignores: ['**/__tests__/**'],
     rules: {
       '@typescript-eslint/no-restricted-imports': [
         'error',
         {
-          paths: [
+          patterns: [
             {
-              name: 'date-fns',
-              message: "Import each function from its own path ('date-fns/format').",
-              allowTypeImports: true,
+              group: ['rxjs/internal/*'],
+              message: "Import from 'rxjs': babel/rxjs_imports.js takes each piece from its own module.",
             },
-            { name: 'rxjs', message: "Import each piece from 'rxjs/internal/…'.", allowTypeImports: true },
           ],
         },
       ],

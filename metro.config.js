@@ -21,11 +21,24 @@ const wholeSet = new Set([
   '@react-native-vector-icons/material-design-icons',
   'react-native-vector-icons/MaterialCommunityIcons',
 ]);
+
+// RxJS from its ES2015 build: its CommonJS build, which the package's exports give Metro, needs
+// tslib's class helpers. The app's imports of `rxjs` are taken apart into `rxjs/internal/…` by
+// babel/rxjs_imports.js; the ES2015 modules then import one another by relative path.
+const rxjsEs2015 = path.join(path.dirname(require.resolve('rxjs/package.json')), 'dist/esm');
+function rxjsModule(moduleName) {
+  if (moduleName === 'rxjs') return path.join(rxjsEs2015, 'index.js');
+  if (moduleName.startsWith('rxjs/internal/')) return path.join(rxjsEs2015, `${moduleName.slice('rxjs/'.length)}.js`);
+  return undefined;
+}
+
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (wholeSet.has(moduleName) && context.originModulePath !== appIcons) {
     return { type: 'sourceFile', filePath: appIcons };
   }
+  const rxjs = rxjsModule(moduleName);
+  if (rxjs !== undefined) return { type: 'sourceFile', filePath: rxjs };
   return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
 };
 

@@ -22,8 +22,8 @@ const root = path.resolve(__dirname, '..');
 const TITLE = 'Glimpses';
 const TITLE_TIMEOUT_MS = 20_000;
 const KB = 1024;
-const SIZE_TARGET_KB = 340;
-const RATIO_TARGET = 1.25;
+const SIZE_TARGET_KB = 300;
+const RATIO_TARGET = 1.15;
 
 function runCount(): number {
   const text = process.env.BENCH_RUNS?.trim();

@@ -14,9 +14,9 @@ import {
 } from '@react-navigation/native';
 import { useFonts } from 'expo-font';
 import { useEffect, useMemo, useState } from 'react';
-import { Platform } from 'react-native';
+import { Dimensions, Platform } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { type Metrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { useStream } from './blocs/use_stream';
 import { UserBloc } from './blocs/user_bloc';
@@ -39,6 +39,7 @@ import { installFocusRing } from './widgets/focus_ring';
 import { popupDisplayMs, showPopup } from './widgets/fading_popup';
 import { GestureRoot } from './widgets/gesture_root';
 import { OverlayHost, useOverlay, type Overlay } from './widgets/overlay';
+import { prefetchTextField } from './widgets/text_field';
 import {
   loginSettled,
   LoginResultProvider,
@@ -139,6 +140,18 @@ function useHeldPage(
   }, [bloc, linking, navigation]);
 }
 
+/**
+ * The safe area a browser starts with. Phones hand the provider theirs at once; in a browser it is
+ * measured after the first render, and until then the provider draws nothing, which would hold
+ * the first screen back by a render. The page never extends under a notch (its viewport is not
+ * `viewport-fit=cover`), so its insets are none; the provider's own measurement follows as before.
+ */
+function browserSafeArea(): Metrics | undefined {
+  if (Platform.OS !== 'web') return undefined;
+  const { width, height } = Dimensions.get('window');
+  return { frame: { x: 0, y: 0, width, height }, insets: { top: 0, right: 0, bottom: 0, left: 0 } };
+}
+
 /** The browser tab's title: the page's own title (the main screen's sub-screen), then the app's name. */
 const documentTitle = {
   formatter: (options?: { title?: string }) => (options?.title ? `${options.title} – Glimpse` : 'Glimpse'),
@@ -184,6 +197,8 @@ export function Root({ userBloc, loginResult }: RootProps) {
   useEffect(installFocusRing, []);
   // After the first frame: the offline shell is fetched once the page itself has loaded.
   useEffect(registerServiceWorker, []);
+  // The forms' text field is not in the first script: it comes as soon as the page is idle.
+  useEffect(prefetchTextField, []);
   // Links that come while the licence shows wait for the main screen.
   useEffect(collectIncomingLinks, []);
   useHeldPage(userBloc, linking, navigation);
@@ -196,7 +211,7 @@ export function Root({ userBloc, loginResult }: RootProps) {
   const theme = appTheme(nightMode);
   return (
     <GestureRoot>
-      <SafeAreaProvider>
+      <SafeAreaProvider initialMetrics={browserSafeArea()}>
         <LoginResultProvider value={login}>
           <AppThemeProvider value={theme}>
             <PaperProvider theme={theme.paper}>

@@ -4,7 +4,7 @@
  * switches, page headers) match.
  */
 import { DarkTheme as NavigationDark, DefaultTheme as NavigationLight, type Theme } from '@react-navigation/native';
-import { createContext, useContext } from 'react';
+import { createContext, type Provider, useContext } from 'react';
 import type { TextStyle } from 'react-native';
 import { configureFonts, MD3DarkTheme, MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
@@ -227,7 +227,23 @@ function paperColours(nightMode: boolean): MD3Theme['colors'] {
   };
 }
 
+const themes = new Map<boolean, AppTheme>();
+
+/**
+ * The theme of a mode. Working out the readable tones takes a while, and the root asks at every
+ * render: each mode's theme is made once, and the same object returned after (which also keeps
+ * the providers below from seeing a new theme at each render).
+ */
 export function appTheme(nightMode: boolean): AppTheme {
+  let theme = themes.get(nightMode);
+  if (theme === undefined) {
+    theme = makeTheme(nightMode);
+    themes.set(nightMode, theme);
+  }
+  return theme;
+}
+
+function makeTheme(nightMode: boolean): AppTheme {
   const primaryValue = nightMode ? 0xff0d47a1 : 0xff1976d2;
   const accentValue = nightMode ? 0xff1976d2 : 0xff42a5f5;
   // The table's night background is black at 87 % (0xDD000000). Drawn translucent it darkens with
@@ -329,11 +345,12 @@ export function appTheme(nightMode: boolean): AppTheme {
   };
 }
 
-const AppThemeContext = createContext<AppTheme>(appTheme(false));
+// Outside any provider, the day theme; made when first asked for rather than when this module loads.
+const AppThemeContext = createContext<AppTheme | undefined>(undefined);
 
-export const AppThemeProvider = AppThemeContext.Provider;
+export const AppThemeProvider = AppThemeContext.Provider as Provider<AppTheme>;
 
 /** The theme of the screen being drawn. */
 export function useAppTheme(): AppTheme {
-  return useContext(AppThemeContext);
+  return useContext(AppThemeContext) ?? appTheme(false);
 }

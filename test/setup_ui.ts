@@ -13,6 +13,12 @@ jest.mock('react-native-webview', () => {
   return { __esModule: true, default: WebView, WebView };
 });
 
+// The text field's code is fetched on demand; a test starts with it there, as a page open for a
+// moment has it (its own tests cover its arrival).
+beforeAll(async () => {
+  await require('../src/widgets/text_field').loadTextField();
+});
+
 // What libraries say of themselves, not of our code.
 const libraryNotes = [
   // react-native-drawer-layout still reads React Native's InteractionManager (once per test file).

@@ -72,6 +72,28 @@ export class DateTime {
   }
 }
 
+/*
+ * The local-time texts the app shows, in the forms "d/M" (day and month without leading zeros),
+ * "dd/MM/yyyy", and hours from 01 to 24 with minutes ("24:05" is five past midnight). Written
+ * from the date's own fields rather than through a locale's formats, so that every JavaScript
+ * engine writes them alike.
+ */
+
+/** "5/3": the day and month, without leading zeros. */
+export function dayMonthText(date: Date): string {
+  return `${date.getDate()}/${date.getMonth() + 1}`;
+}
+
+/** "24:05": the hour from 01 to 24, and the minutes. */
+export function hourMinuteText(date: Date): string {
+  return `${pad(date.getHours() || 24, 2)}:${pad(date.getMinutes(), 2)}`;
+}
+
+/** "05/03/2024 24:05". */
+export function fullDateText(date: Date): string {
+  return `${pad(date.getDate(), 2)}/${pad(date.getMonth() + 1, 2)}/${pad(date.getFullYear(), 4)} ${hourMinuteText(date)}`;
+}
+
 function pad(value: number, width: number): string {
   const sign = value < 0 ? '-' : '';
   return sign + String(Math.abs(value)).padStart(width, '0');

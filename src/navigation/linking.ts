@@ -59,9 +59,11 @@ export function stateFromPath(
   pages: ReadonlySet<PageName>,
 ): ReturnType<typeof getStateFromPath> {
   const bare = path.split('?')[0] ?? path;
+  const home = { routes: [{ name: 'Home' }] };
+  // The address of most starts: matching it against every page's pattern would only say so.
+  if (bare === '/' || bare === '') return home;
   const state = getStateFromPath(bare, options);
   const page = state?.routes.at(-1);
-  const home = { routes: [{ name: 'Home' }] };
   if (page === undefined || page.name === 'Home' || !pages.has(page.name as PageName)) return home;
   // A glimpse's address is read as links to the public site are: "/" and its number, nothing after.
   if (page.name === 'Glimpse' && linkTarget(bare)?.page !== 'Glimpse') return home;

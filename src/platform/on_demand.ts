@@ -89,3 +89,21 @@ export function reloadPage(): boolean {
   location.reload();
   return true;
 }
+
+type IdleScheduler = (callback: () => void) => unknown;
+
+/**
+ * Fetches `code` ahead of its first use, once the page has a moment with nothing else to do (after
+ * what the start-up draws), so that it is there when asked for, even if the server has gone away
+ * by then. A failure is dropped: the first use fetches again, and says so if it fails too. Where
+ * there is no idle callback (some browsers, phones, where the code is all in the app anyway), it
+ * waits for a later turn of the event loop.
+ */
+export function prefetchWhenIdle(code: OnDemand<unknown>): void {
+  if (code.loaded !== undefined) return;
+  const idle = (globalThis as { requestIdleCallback?: IdleScheduler }).requestIdleCallback;
+  const later: IdleScheduler = typeof idle === 'function' ? (run) => idle(run) : (run) => setTimeout(run, 0);
+  later(() => {
+    code.load().catch(() => undefined);
+  });
+}

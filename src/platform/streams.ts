@@ -4,12 +4,7 @@
  * handlers start in arrival order, each on a later microtask, and run without waiting for one
  * another.
  */
-import type { Observable } from 'rxjs';
-// The pieces used, each from its own module: the package's index would bring all of RxJS along.
-import { observeOn } from 'rxjs/internal/operators/observeOn';
-import { ReplaySubject } from 'rxjs/internal/ReplaySubject';
-import { asapScheduler } from 'rxjs/internal/scheduler/asap';
-import { Subject } from 'rxjs/internal/Subject';
+import { asapScheduler, type Observable, observeOn, ReplaySubject, Subject } from 'rxjs';
 
 import { reportRejection, reportUncaught } from './uncaught';
 

@@ -5,7 +5,10 @@ import type { ModerationStatus } from '../blocs/admin_bloc';
 import type { GlimpseStatus } from '../models/glimpse';
 import type { SubScreenName } from '../navigation/navigation';
 import { FeedBody, ModerationBody, MyGlimpsesBody } from './glimpse_lists';
-import { NewGlimpseBody } from './new_glimpse_body';
+import { lazyPage } from './lazy_page';
+
+// The form is only for people signed in, and its text field weighs: it is fetched when first shown.
+const NewGlimpseBody = lazyPage(async () => (await import('./new_glimpse_body')).NewGlimpseBody);
 
 export interface AbstractSubScreen {
   /** Its route in the main screen's navigator. */

@@ -2,9 +2,8 @@
  * What the conversations list says of a conversation's last message: the one-line preview of the
  * message and its time.
  */
-import { format } from 'date-fns/format';
-
 import type { ConversationInfo } from '../models/conversation_infos';
+import { dayMonthText, hourMinuteText } from '../models/date_time';
 import { type Message, MessageType } from '../models/message';
 import type { User } from '../models/user';
 
@@ -43,7 +42,7 @@ const recentMs = 23 * 60 * 60 * 1000;
 /** The local time of `message`: hours and minutes under 23 hours old, else day and month. */
 export function previewTime(message: Message, now: Date = new Date()): string {
   const stamp = message.timestamp.toDate();
-  return format(stamp, now.getTime() - stamp.getTime() < recentMs ? 'kk:mm' : 'd/M');
+  return now.getTime() - stamp.getTime() < recentMs ? hourMinuteText(stamp) : dayMonthText(stamp);
 }
 
 /** The first participant who is not the signed-in user `me`. */

@@ -4,7 +4,7 @@
  */
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Text, TextInput } from 'react-native-paper';
+import { Button, Text } from 'react-native-paper';
 
 import { api } from '../blocs/backend';
 import { parseHost } from '../config';
@@ -12,6 +12,7 @@ import { reportRejection } from '../platform/uncaught';
 import { Log } from '../service/log';
 import { useAppTheme } from '../theme';
 import { ScrollColumn } from '../widgets/page_column';
+import { TextField } from '../widgets/text_field';
 
 const INVALID_ADDRESS = 'Adresse de serveur invalide';
 
@@ -49,7 +50,7 @@ function ServerAddress() {
   return (
     <View style={styles.column}>
       <Text style={theme.text.subtitle1}>Adresse du serveur</Text>
-      <TextInput
+      <TextField
         accessibilityLabel="Adresse du serveur"
         value={address}
         onChangeText={setAddress}

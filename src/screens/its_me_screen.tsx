@@ -7,7 +7,7 @@
 import { type RouteProp, useRoute } from '@react-navigation/native';
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { Keyboard, Platform, Pressable, StyleSheet, View } from 'react-native';
-import { Button, Text, TextInput } from 'react-native-paper';
+import { Button, Text } from 'react-native-paper';
 
 import { GlimpseBloc, ItsMeStatus } from '../blocs/glimpse_bloc';
 import { useStore } from '../blocs/use_stream';
@@ -26,6 +26,7 @@ import { useSignedInUser } from '../widgets/session_restore';
 import { FieldNote, invalidField, isRefusedText, lengthError, REFUSED_TEXT } from '../widgets/text_limit';
 import { Waiting } from '../widgets/waiting';
 import { glimpseTitle, useFetchedGlimpse } from './fetched_glimpse';
+import { TextField } from '../widgets/text_field';
 
 const FIELD_LABEL = 'Ton Message';
 const TEXT_REQUIRED = 'Texte requis';
@@ -150,7 +151,7 @@ function ItsMeForm({ id, message }: { id: number; message: string }) {
         >
           <Text style={[theme.text.body1, { color: theme.paper.colors.onSurface }]}>{message}</Text>
         </View>
-        <TextInput
+        <TextField
           mode="outlined"
           label={FIELD_LABEL}
           accessibilityLabel={FIELD_LABEL}

@@ -20,7 +20,7 @@ import { api } from '../blocs/backend';
 import { useConversationList } from '../blocs/conversations/hooks';
 import { useStream } from '../blocs/use_stream';
 import { UserBloc } from '../blocs/user_bloc';
-import { onDemand } from '../platform/on_demand';
+import { onDemand, prefetchWhenIdle } from '../platform/on_demand';
 import { reportUncaught } from '../platform/uncaught';
 import { argb, numerals, raleway, useAppTheme } from '../theme';
 import { blockingLoading } from '../widgets/blocking_loading';
@@ -119,6 +119,12 @@ function MainFrame({ children, screens }: FrameProps) {
     if (!offered) navigation.dispatch({ ...TabActions.jumpTo(screens[0]!.route), target: state.key });
   }, [offered, navigation, screens, state.key]);
 
+  // The drawer's content is drawn from its first opening on, its code fetched once the page is
+  // idle: fetched and drawn with the first screen, it would hold back that screen's first frame.
+  const [drawerUsed, setDrawerUsed] = useState(drawerOpen);
+  if (drawerOpen && !drawerUsed) setDrawerUsed(true);
+  useEffect(() => prefetchWhenIdle(sidebar), []);
+
   useLifecycle();
   const stack = useAppNavigation();
   useNotifications(stack, overlay);
@@ -177,16 +183,18 @@ function MainFrame({ children, screens }: FrameProps) {
             accessibilityElementsHidden={!drawerOpen}
             importantForAccessibility={drawerOpen ? 'auto' : 'no-hide-descendants'}
           >
-            <OnDemandView code={sidebar} fallback={null} compact>
-              {(Sidebar) => (
-                <Sidebar
-                  onSelect={select}
-                  selectedIndex={shownIndex}
-                  onSignIn={() => oneAtATime(signIn)}
-                  onSignOut={() => oneAtATime(signOut)}
-                />
-              )}
-            </OnDemandView>
+            {drawerUsed && (
+              <OnDemandView code={sidebar} fallback={null} compact>
+                {(Sidebar) => (
+                  <Sidebar
+                    onSelect={select}
+                    selectedIndex={shownIndex}
+                    onSignIn={() => oneAtATime(signIn)}
+                    onSignOut={() => oneAtATime(signOut)}
+                  />
+                )}
+              </OnDemandView>
+            )}
           </View>
         )}
       >

@@ -4,7 +4,7 @@
  */
 import { useState } from 'react';
 import { Keyboard, StyleSheet, View } from 'react-native';
-import { Button, Divider, Text, TextInput } from 'react-native-paper';
+import { Button, Divider, Text } from 'react-native-paper';
 
 import { GlimpseBloc } from '../blocs/glimpse_bloc';
 import { useStream } from '../blocs/use_stream';
@@ -19,6 +19,7 @@ import { useOneAtATime } from '../widgets/one_at_a_time';
 import { useOverlay } from '../widgets/overlay';
 import { ScrollColumn } from '../widgets/page_column';
 import { FieldNote, invalidField, isRefusedText, lengthError, REFUSED_TEXT } from '../widgets/text_limit';
+import { TextField } from '../widgets/text_field';
 
 const signedOutNote =
   "Tu n'es pas connecté, tu n'auras donc pas la possibilité d'entrer anonymement en contact avec les perssonnes qui pensent se reconnaitre";
@@ -90,7 +91,7 @@ export function NewGlimpseBody() {
   const fieldBackground = argb(theme.nightMode ? 0xff000000 : 0xffffffff);
   return (
     <ScrollColumn keyboardShouldPersistTaps="handled">
-      <TextInput
+      <TextField
         mode="flat"
         value={text}
         onChangeText={setText}

@@ -2,8 +2,7 @@
  * The application log: warnings and errors for the user, written to the console and handed to
  * the one listener that shows them (the start-up code). Producers never wait for the user.
  */
-// From its own module: the package's index would bring all of RxJS along.
-import { Observable } from 'rxjs/internal/Observable';
+import { Observable } from 'rxjs';
 
 /**
  * A stream that accepts exactly one listener in the life of the process. What is added before

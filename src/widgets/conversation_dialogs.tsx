@@ -3,12 +3,13 @@
  * before one is deleted.
  */
 import { useState } from 'react';
-import { Button, Dialog, Text, TextInput } from 'react-native-paper';
+import { Button, Dialog, Text } from 'react-native-paper';
 
 import { config } from '../config';
 import { argb, useAppTheme, type AppTheme } from '../theme';
 import { AppDialog } from './app_dialog';
 import { FieldNote, invalidField, lengthError } from './text_limit';
+import { TextField } from './text_field';
 
 const NAME_LABEL = 'Nom';
 const MISSING_NAME = 'Nouveau nom';
@@ -45,7 +46,7 @@ export function RenameConversationDialog({ name, onDone }: { name: string; onDon
   return (
     <AppDialog title="Modifier le nom" onDismiss={() => onDone(null)}>
       <Dialog.Content>
-        <TextInput
+        <TextField
           label={NAME_LABEL}
           accessibilityLabel={NAME_LABEL}
           value={text}

@@ -37,6 +37,23 @@ export function colourOn(colour: number): string {
  * would not read, those take their nearest tone that does.
  */
 export function conversationTheme(base: AppTheme, colour: number): AppTheme {
+  // Each page of a conversation asks again; the tones are worked out once per theme and colour.
+  let byColour = madeThemes.get(base);
+  if (byColour === undefined) {
+    byColour = new Map();
+    madeThemes.set(base, byColour);
+  }
+  let theme = byColour.get(colour);
+  if (theme === undefined) {
+    theme = makeConversationTheme(base, colour);
+    byColour.set(colour, theme);
+  }
+  return theme;
+}
+
+const madeThemes = new WeakMap<AppTheme, Map<number, AppTheme>>();
+
+function makeConversationTheme(base: AppTheme, colour: number): AppTheme {
   const primary = argb(colour);
   const on = readable(argbValue(colourOn(colour)), colour, 'text');
   return {

@@ -4,13 +4,14 @@
  */
 import * as Clipboard from 'expo-clipboard';
 import { StyleSheet } from 'react-native';
-import { Dialog, List, TextInput } from 'react-native-paper';
+import { Dialog, List } from 'react-native-paper';
 
 import { reportRejection } from '../platform/uncaught';
 import { useAppTheme } from '../theme';
 import { AppDialog, dialogRadius, ModalLayer } from './app_dialog';
 import { OkAction } from './error_dialog';
 import { type Overlay, showLayer } from './overlay';
+import { TextField } from './text_field';
 
 export interface CopyDialogProps {
   /** What "Copier" puts on the clipboard. */
@@ -58,7 +59,7 @@ export function CopyLinkDialog({ link, onClose }: { link: string; onClose: () =>
   return (
     <AppDialog title={copyLinkText} onDismiss={onClose}>
       <Dialog.Content>
-        <TextInput
+        <TextField
           mode="outlined"
           value={link}
           accessibilityLabel={copyLinkText}

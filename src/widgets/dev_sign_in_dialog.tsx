@@ -1,90 +1,18 @@
 /**
- * The dialog of the development sign-in: asks for the user name that stands in for a Facebook
- * account in development builds, and for the development server's secret, which only a server
- * listening beyond loopback wants (left empty, the configured one is used, if any).
+ * Where the development sign-in asks for its user name: a dialog over the screen. The dialog's
+ * code, text fields and all, is kept out of the first script and fetched once the page is idle,
+ * when the development sign-in is the one in use. Should that code still be missing when the
+ * dialog opens and fail to come, the sign-in fails with that `CodeLoadFailure`, which the
+ * sign-in's caller says in a popup (as for the Facebook dialog's code).
  */
-import { useEffect, useState } from 'react';
-import { StyleSheet } from 'react-native';
-import { Button, Dialog, HelperText, TextInput } from 'react-native-paper';
+import { useEffect } from 'react';
 
 import { type DevelopmentSignInAnswer, setDevelopmentSignInPrompt } from '../platform/facebook/development';
-import { useAppTheme } from '../theme';
-import { AppDialog } from './app_dialog';
+import { config } from '../config';
+import { onDemand, prefetchWhenIdle } from '../platform/on_demand';
 import { useOverlay } from './overlay';
 
-const NAME_LABEL = "Nom d'utilisateur";
-const SECRET_LABEL = 'Secret (facultatif)';
-const INVALID_NAME = "Nom d'utilisateur invalide";
-
-/** The names the development server accepts. */
-export const developmentUserName = /^[A-Za-z0-9._-]{1,30}$/;
-
-export function DevelopmentSignInDialog({ onDone }: { onDone: (answer: DevelopmentSignInAnswer | null) => void }) {
-  const theme = useAppTheme();
-  const [name, setName] = useState('');
-  const [secret, setSecret] = useState('');
-  // Set once a refused name was submitted; typing again clears it.
-  const [refused, setRefused] = useState(false);
-  const trimmed = name.trim();
-  const submit = () => {
-    if (trimmed === '') return;
-    // Sent, a name the server refuses would fail without a word to the user.
-    if (!developmentUserName.test(trimmed)) setRefused(true);
-    else onDone({ name: trimmed, secret });
-  };
-  const changeName = (text: string) => {
-    setName(text);
-    setRefused(false);
-  };
-  const buttonLabel = [theme.text.button, { color: theme.colors.textButton }];
-  return (
-    <AppDialog title="Connexion de développement" onDismiss={() => onDone(null)}>
-      <Dialog.Content>
-        <TextInput
-          label={NAME_LABEL}
-          accessibilityLabel={NAME_LABEL}
-          value={name}
-          onChangeText={changeName}
-          error={refused}
-          onSubmitEditing={submit}
-          autoFocus
-          autoCapitalize="none"
-          autoCorrect={false}
-          returnKeyType="go"
-          // A refused name keeps the focus in the dialog, to be corrected (the web reads the older prop).
-          submitBehavior="submit"
-          blurOnSubmit={false}
-        />
-        <HelperText type="error" visible={refused} accessibilityLiveRegion="polite" role="alert">
-          {refused ? INVALID_NAME : ''}
-        </HelperText>
-        <TextInput
-          label={SECRET_LABEL}
-          accessibilityLabel={SECRET_LABEL}
-          value={secret}
-          onChangeText={setSecret}
-          onSubmitEditing={submit}
-          secureTextEntry
-          autoCapitalize="none"
-          autoCorrect={false}
-          returnKeyType="go"
-          // A refused name keeps the focus in the dialog, to be corrected (the web reads the older prop).
-          submitBehavior="submit"
-          blurOnSubmit={false}
-          style={styles.secret}
-        />
-      </Dialog.Content>
-      <Dialog.Actions>
-        <Button onPress={() => onDone(null)} labelStyle={buttonLabel}>
-          Annuler
-        </Button>
-        <Button onPress={submit} disabled={trimmed === ''} labelStyle={trimmed === '' ? undefined : buttonLabel}>
-          Se connecter
-        </Button>
-      </Dialog.Actions>
-    </AppDialog>
-  );
-}
+const form = onDemand(() => import('./dev_sign_in_form'));
 
 /**
  * Mounted once under the overlay host: while mounted, it is the dialog the development sign-in
@@ -93,20 +21,35 @@ export function DevelopmentSignInDialog({ onDone }: { onDone: (answer: Developme
  */
 export function DevelopmentSignInHost() {
   const overlay = useOverlay();
+  // Builds with a Facebook app sign in through Facebook's dialog instead.
+  useEffect(() => {
+    if (config.facebookAppId === undefined) prefetchWhenIdle(form);
+  }, []);
   useEffect(() => {
     let cancelOpen: (() => void) | undefined;
     setDevelopmentSignInPrompt(() => {
       cancelOpen?.();
-      return new Promise<DevelopmentSignInAnswer | null>((resolve) => {
+      return new Promise<DevelopmentSignInAnswer | null>((resolve, reject) => {
+        let answered = false;
         let remove = () => {};
-        const answer = (typed: DevelopmentSignInAnswer | null) => {
+        const finish = (settle: () => void) => {
+          if (answered) return;
+          answered = true;
           if (cancelOpen === cancel) cancelOpen = undefined;
           remove();
-          resolve(typed);
+          settle();
         };
+        const answer = (typed: DevelopmentSignInAnswer | null) => finish(() => resolve(typed));
         const cancel = () => answer(null);
         cancelOpen = cancel;
-        remove = overlay.insert(() => <DevelopmentSignInDialog onDone={answer} />);
+        form.load().then(
+          ({ DevelopmentSignInDialog }) => {
+            // Replaced or unmounted while the code came: that request has had its answer.
+            if (answered) return;
+            remove = overlay.insert(() => <DevelopmentSignInDialog onDone={answer} />);
+          },
+          (failure: unknown) => finish(() => reject(failure)),
+        );
       });
     });
     return () => {
@@ -116,7 +59,3 @@ export function DevelopmentSignInHost() {
   }, [overlay]);
   return null;
 }
-
-const styles = StyleSheet.create({
-  secret: { marginTop: 4 },
-});

@@ -3,13 +3,12 @@
  * and its actions (the post on the public page, share, report), the message, and what the host
  * puts under it.
  */
-import { format } from 'date-fns/format';
 import { memo, useState, type ReactNode } from 'react';
 import { Linking, StyleSheet, View } from 'react-native';
 import { Card, IconButton, Text } from 'react-native-paper';
 
 import { config } from '../config';
-import type { DateTime } from '../models/date_time';
+import { type DateTime, fullDateText } from '../models/date_time';
 import type { Glimpse } from '../models/glimpse';
 import { shareText } from './share';
 import { reportUncaught } from '../platform/uncaught';
@@ -22,7 +21,7 @@ import { reportFlow } from './report_flow_code';
 
 /** The glimpse's date in local time, the hour from 01 to 24 ("31/12/2020 24:30"). */
 export function glimpseDate(timestamp: DateTime): string {
-  return format(timestamp.toDate(), 'dd/MM/yyyy kk:mm');
+  return fullDateText(timestamp.toDate());
 }
 
 /**

@@ -1,8 +1,8 @@
 /** A centred card for the system messages of a conversation, with an optional time and button. */
-import { format } from 'date-fns/format';
 import { StyleSheet, View } from 'react-native';
 import { Button, Card, Text } from 'react-native-paper';
 
+import { dayMonthText, hourMinuteText } from '../models/date_time';
 import type { Message } from '../models/message';
 import { argb, numerals, useAppTheme } from '../theme';
 
@@ -11,7 +11,8 @@ const dayLength = 23 * 60 * 60 * 1000;
 /** The message's local time: with the day and month once it is more than 23 hours old. */
 export function messageTime(message: Message, now: Date = new Date()): string {
   const stamp = message.timestamp.toDate();
-  return format(stamp, now.getTime() > stamp.getTime() + dayLength ? 'd/M - kk:mm' : 'kk:mm');
+  const time = hourMinuteText(stamp);
+  return now.getTime() > stamp.getTime() + dayLength ? `${dayMonthText(stamp)} - ${time}` : time;
 }
 
 export interface InfoMessageProps {

@@ -16,7 +16,8 @@ import type { User } from '../models/user';
 import { reportRejection } from '../platform/uncaught';
 import { argb, argbValue, numerals, readable, useAppTheme } from '../theme';
 import { colourIsBright } from './conversation_theme';
-import { showCopyDialog } from './copy_dialog';
+import { copyDialogs } from './copy_dialog_code';
+import { runOnDemand } from './on_demand';
 import { useOneAtATime } from './one_at_a_time';
 import { type Corners, GifMessage } from './gif_message';
 import { messageTime } from './info_message';
@@ -156,7 +157,9 @@ export const MessageWidget = memo(function MessageWidget({
 
   const onLongPress = () => {
     if (Platform.OS !== 'web') reportRejection(Haptics.impactAsync(Haptics.ImpactFeedbackStyle.Medium));
-    oneAtATime(() => showCopyDialog(overlay, message.message));
+    oneAtATime(() =>
+      runOnDemand(overlay, copyDialogs, ({ showCopyDialog }) => showCopyDialog(overlay, message.message)),
+    );
   };
   const renderText = (text: string) => (
     <View style={styles.textContent}>

@@ -5,7 +5,7 @@
  */
 import { useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { Button, Dialog, List, TextInput } from 'react-native-paper';
+import { Button, Dialog, List } from 'react-native-paper';
 
 import { GlimpseBloc } from '../blocs/glimpse_bloc';
 import { useAppTheme } from '../theme';
@@ -15,6 +15,7 @@ import { sendButtonState, useBlockingSend } from './blocking_send';
 import { showMessageDialog } from './error_dialog';
 import { type Overlay, showLayer } from './overlay';
 import { FieldNote, invalidField, isRefusedText, lengthError, REFUSED_TEXT } from './text_limit';
+import { TextField } from './text_field';
 
 /** The reasons offered, in their order; the label chosen is the reason sent. */
 export const reportReasons = [
@@ -100,7 +101,7 @@ export function ReportDialog({
       onDismiss={dismiss}
     >
       <Dialog.Content>
-        <TextInput
+        <TextField
           mode="outlined"
           label={FIELD_LABEL}
           accessibilityLabel={FIELD_LABEL}

@@ -3,8 +3,9 @@
  * desktop browsers) the text is copied to the clipboard and a popup says so; where the clipboard
  * is refused or missing, a dialog holds the text selected, for the user to copy.
  */
-import { showCopyLinkDialog } from './copy_dialog';
+import { copyDialogs } from './copy_dialog_code';
 import { showPopup } from './fading_popup';
+import { runOnDemand } from './on_demand';
 import type { Overlay } from './overlay';
 
 /** The popup that says the text was copied instead. */
@@ -41,8 +42,9 @@ export async function shareText(overlay: Overlay, text: string): Promise<void> {
     return;
   }
   // Refused (no permission, the page not focused) or missing: the text is handed over to be
-  // copied by hand rather than lost without a word.
-  await showCopyLinkDialog(overlay, text);
+  // copied by hand rather than lost without a word (or, when the dialog's code cannot be fetched,
+  // a popup says so).
+  await runOnDemand(overlay, copyDialogs, ({ showCopyLinkDialog }) => showCopyLinkDialog(overlay, text));
 }
 
 async function copied(browser: SharingNavigator | undefined, text: string): Promise<boolean> {

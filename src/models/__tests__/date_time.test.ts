@@ -1,4 +1,4 @@
-import { DateTime } from '../date_time';
+import { dayMonthText, DateTime, fullDateText, hourMinuteText } from '../date_time';
 
 // Jest runs in Europe/Paris: UTC+2 in summer, UTC+1 in winter.
 test.each([
@@ -24,4 +24,14 @@ test('equality is by instant; the count must be an exact integer', () => {
   expect(DateTime.fromDate(new Date(1500)).microsecondsSinceEpoch).toBe(1_500_000);
   expect(() => DateTime.utc(1.5)).toThrow(RangeError);
   expect(() => DateTime.utc(2 ** 60)).toThrow(RangeError);
+});
+
+// The hour runs from 01 to 24: midnight is hour 24 of the day that starts.
+test.each([
+  ['five past midnight', new Date(2024, 2, 6, 0, 5), '6/3', '24:05', '06/03/2024 24:05'],
+  ['noon on 31 December', new Date(2020, 11, 31, 12, 0), '31/12', '12:00', '31/12/2020 12:00'],
+  ['a minute to midnight', new Date(2021, 0, 5, 23, 59), '5/1', '23:59', '05/01/2021 23:59'],
+  ['one in the morning, year 900', new Date(900, 9, 10, 1, 9), '10/10', '01:09', '10/10/0900 01:09'],
+])('%s is written %p, %p and %p', (_, date, dayMonth, hourMinute, full) => {
+  expect([dayMonthText(date), hourMinuteText(date), fullDateText(date)]).toEqual([dayMonth, hourMinute, full]);
 });

@@ -1,4 +1,4 @@
-import { CodeLoadFailure, onDemand } from '../on_demand';
+import { CodeLoadFailure, onDemand, prefetchWhenIdle } from '../on_demand';
 
 const realFetch = globalThis.fetch;
 
@@ -58,4 +58,55 @@ test('a failure that names no script asks nothing more and is no new build', asy
     .catch((error: unknown) => error);
   expect((failure as CodeLoadFailure).newBuild).toBe(false);
   expect(probe).not.toHaveBeenCalled();
+});
+
+describe('fetching ahead', () => {
+  const realIdle = Object.getOwnPropertyDescriptor(globalThis, 'requestIdleCallback');
+  let idle: (() => void)[];
+  beforeEach(() => {
+    idle = [];
+    Object.defineProperty(globalThis, 'requestIdleCallback', {
+      configurable: true,
+      value: (run: () => void) => idle.push(run),
+    });
+  });
+  afterEach(() => {
+    if (realIdle) Object.defineProperty(globalThis, 'requestIdleCallback', realIdle);
+    else delete (globalThis as { requestIdleCallback?: unknown }).requestIdleCallback;
+  });
+  const flush = async () => {
+    for (const run of idle.splice(0)) run();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  };
+
+  test('waits for an idle moment, then fetches; code already there is not fetched again', async () => {
+    const fetchCode = jest.fn(async () => 'code');
+    const code = onDemand(fetchCode);
+    prefetchWhenIdle(code);
+    expect(fetchCode).not.toHaveBeenCalled();
+    await flush();
+    expect(code.loaded).toBe('code');
+    prefetchWhenIdle(code);
+    await flush();
+    expect(fetchCode).toHaveBeenCalledTimes(1);
+  });
+
+  test('a failure is dropped, and the first use fetches again', async () => {
+    const fetchCode = jest
+      .fn<Promise<string>, []>()
+      .mockRejectedValueOnce(new Error('offline'))
+      .mockResolvedValue('code');
+    const code = onDemand(fetchCode);
+    const unhandled = jest.fn();
+    process.on('unhandledRejection', unhandled);
+    try {
+      prefetchWhenIdle(code);
+      await flush();
+      expect(code.loaded).toBeUndefined();
+      await expect(code.load()).resolves.toBe('code');
+      expect(unhandled).not.toHaveBeenCalled();
+    } finally {
+      process.off('unhandledRejection', unhandled);
+    }
+  });
 });

@@ -37,8 +37,10 @@ async function signIn({ admin = false } = {}) {
 }
 
 /** Opens the drawer through its button (the closed drawer is hidden from queries, as from screen readers). */
-function openDrawer(): void {
+/** Opens the drawer and waits for its content, whose code is fetched at its first opening. */
+async function openDrawer(): Promise<void> {
   fireEvent.press(screen.getByLabelText('Ouvrir le menu'));
+  await act(settle);
 }
 
 /** The texts of the drawer's entries, in order. */
@@ -76,7 +78,7 @@ describe('the drawer and the app bar by state', () => {
   test('signed out: "Connexion", the feed and posting only; no messages button', async () => {
     await show();
     expect(shownEntries()).toEqual([]);
-    openDrawer();
+    await openDrawer();
     expect(screen.getByText('Connexion')).toBeTruthy();
     expect(screen.queryByText('Déconnexion')).toBeNull();
     expect(shownEntries()).toEqual(['Les Glimpses', 'Poster']);
@@ -88,7 +90,7 @@ describe('the drawer and the app bar by state', () => {
     h.api.respond('getMe', () => aUser(1, (b) => (b.firstname = 'Alice')));
     await show();
     await signIn();
-    openDrawer();
+    await openDrawer();
     expect(screen.getByText('Alice')).toBeTruthy();
     expect(screen.getByText('Déconnexion')).toBeTruthy();
     expect(shownEntries()).toEqual(['Les Glimpses', 'Poster', 'Mes Glimpses']);
@@ -98,7 +100,7 @@ describe('the drawer and the app bar by state', () => {
   test('administrator: the three moderation views and "Debug", which opens its page', async () => {
     await show();
     await signIn({ admin: true });
-    openDrawer();
+    await openDrawer();
     expect(shownEntries()).toEqual([...entries]);
     fireEvent.press(screen.getByText('Debug'));
     expect(await screen.findByText('page:Debug')).toBeTruthy();
@@ -108,13 +110,13 @@ describe('the drawer and the app bar by state', () => {
     await show();
     await signIn({ admin: true });
     expect(screen.getByText('Glimpses')).toBeTruthy();
-    openDrawer();
+    await openDrawer();
     fireEvent.press(screen.getByText('Glimpses refusés'));
     await act(async () => settle());
     // The drawer closed; the app bar names the body.
     expect(shownEntries()).toEqual(['Glimpses refusés']);
     expect(screen.queryByText('Glimpses')).toBeNull();
-    openDrawer();
+    await openDrawer();
     expect(screen.getAllByText('Glimpses refusés')).toHaveLength(2);
     const entry = screen.getByRole('button', { name: 'Glimpses refusés' });
     expect(entry.props.accessibilityState).toMatchObject({ selected: true });
@@ -128,7 +130,7 @@ describe('the drawer and the app bar by state', () => {
 
   test('the settings button opens the settings', async () => {
     await show();
-    openDrawer();
+    await openDrawer();
     fireEvent.press(screen.getByLabelText('Paramètres'));
     expect(await screen.findByText('page:Settings')).toBeTruthy();
   });
@@ -159,7 +161,7 @@ describe('what assistive technologies get', () => {
   ])('%s, drawer open: every icon is hidden, so no name holds a glyph', async (_, signedIn, admin) => {
     await show();
     if (signedIn) await signIn({ admin });
-    openDrawer();
+    await openDrawer();
     const icons = glyphs();
     // The menu button, and the drawer's entries (with the account or messages icons).
     expect(icons.length).toBeGreaterThan(3);
@@ -172,7 +174,7 @@ describe('what assistive technologies get', () => {
 
   test('the header, the drawer and the body are landmarks', async () => {
     await show();
-    openDrawer();
+    await openDrawer();
     const roles = screen.UNSAFE_root.findAll((node) => typeof node.type !== 'string' && node.props.role !== undefined)
       .map((node) => node.props.role as string)
       .filter((role) => ['banner', 'navigation', 'main'].includes(role));
@@ -236,7 +238,7 @@ describe('the back button', () => {
     const back = backButton();
     await show();
     await signIn({ admin: true });
-    openDrawer();
+    await openDrawer();
     fireEvent.press(screen.getByText('Modération'));
     expect(screen.getByText('Modération')).toBeTruthy();
     expect(back.press()).toBe(true);
@@ -249,9 +251,9 @@ describe('the back button', () => {
     const back = backButton();
     await show();
     await signIn({ admin: true });
-    openDrawer();
+    await openDrawer();
     fireEvent.press(screen.getByText('Modération'));
-    openDrawer();
+    await openDrawer();
     expect(screen.getByText('Les Glimpses')).toBeTruthy();
     expect(back.press()).toBe(true);
     expect(screen.queryByText('Les Glimpses')).toBeNull();
@@ -267,7 +269,7 @@ describe('signing in and out from the drawer', () => {
   test('a cancelled sign-in dialog changes nothing and shows no overlay', async () => {
     h.api.answer('loginWithFB', null);
     await show();
-    openDrawer();
+    await openDrawer();
     await act(async () => {
       fireEvent.press(screen.getByText('Connexion'));
       await settle();
@@ -281,7 +283,7 @@ describe('signing in and out from the drawer', () => {
     const login = h.api.hold('login');
     h.api.answer('loginWithFB', 'dev:alice');
     await show();
-    openDrawer();
+    await openDrawer();
     await act(async () => {
       fireEvent.press(screen.getByText('Connexion'));
       await settle();
@@ -297,14 +299,14 @@ describe('signing in and out from the drawer', () => {
     // The overlay is gone and the drawer closed.
     expect(screen.queryByText('Connexion')).toBeNull();
     expect(shownEntries()).toEqual([]);
-    openDrawer();
+    await openDrawer();
     expect(screen.getByText('Déconnexion')).toBeTruthy();
   });
 
   test('"Connexion" pressed twice while the sign-in dialog is open asks for one sign-in; once it is answered, again', async () => {
     const dialog = h.api.hold('loginWithFB');
     await show();
-    openDrawer();
+    await openDrawer();
     await act(async () => {
       fireEvent.press(screen.getByText('Connexion'));
       fireEvent.press(screen.getByText('Connexion'));
@@ -329,7 +331,7 @@ describe('signing in and out from the drawer', () => {
     h.api.answer('loginWithFB', 'dev:alice');
     h.api.answer('login', failure);
     await show();
-    openDrawer();
+    await openDrawer();
     await act(async () => {
       fireEvent.press(screen.getByText('Connexion'));
       await settle();
@@ -341,9 +343,9 @@ describe('signing in and out from the drawer', () => {
   test('signing out falls back to the feed from a body no longer offered', async () => {
     await show();
     await signIn({ admin: true });
-    openDrawer();
+    await openDrawer();
     fireEvent.press(screen.getByText('Glimpses de côté'));
-    openDrawer();
+    await openDrawer();
     const logout = new Deferred<void>();
     h.api.answer('logout', logout);
     await act(async () => {
@@ -358,7 +360,7 @@ describe('signing in and out from the drawer', () => {
     });
     expect(screen.getByText('Glimpses')).toBeTruthy();
     expect(screen.queryByText('Glimpses de côté')).toBeNull();
-    openDrawer();
+    await openDrawer();
     expect(screen.getByText('Connexion')).toBeTruthy();
     expect(shownEntries()).toEqual(['Les Glimpses', 'Poster']);
   });

@@ -3,7 +3,15 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { renderUi } from '../../../test/ui';
 import { developmentSignIn } from '../../platform/facebook/development';
 import type { FacebookLoginOutcome } from '../../platform/facebook/types';
+import { isCodeLoadFailure } from '../../platform/on_demand';
 import { DevelopmentSignInHost } from '../dev_sign_in_dialog';
+
+/** Whether the dialog's code fails to come, as a script the browser could not fetch. */
+let mockFormUnreachable = false;
+jest.mock('../dev_sign_in_form', () => {
+  if (mockFormUnreachable) throw new Error('Loading module /_expo/static/js/web/dev_sign_in_form-1.js failed.');
+  return jest.requireActual('../dev_sign_in_form');
+});
 
 const request = { permissions: ['email'], behavior: 'nativeWithFallback' } as const;
 
@@ -21,6 +29,24 @@ async function openDialog() {
 
 const nameField = () => screen.getByLabelText("Nom d'utilisateur");
 const press = (text: string) => act(async () => fireEvent.press(screen.getByText(text)));
+
+// First of the tests that open the dialog: once fetched, its code stays for the rest of the file.
+test('a dialog whose code cannot be fetched fails the sign-in with that failure; the next one fetches again', async () => {
+  renderUi(<DevelopmentSignInHost />);
+  mockFormUnreachable = true;
+  let failure: unknown;
+  await act(async () => {
+    await developmentSignIn.signIn(request).catch((error: unknown) => (failure = error));
+  });
+  expect(isCodeLoadFailure(failure)).toBe(true);
+  expect(screen.queryByText('Connexion de développement')).toBeNull();
+
+  mockFormUnreachable = false;
+  const { pending } = await openDialog();
+  fireEvent.changeText(nameField(), 'bob');
+  await press('Se connecter');
+  await expect(pending).resolves.toEqual({ status: 'loggedIn', accessToken: 'dev:bob' });
+});
 
 test.each<[string, (field: ReturnType<typeof nameField>) => void]>([
   ['"Se connecter"', () => fireEvent.press(screen.getByText('Se connecter'))],

@@ -349,7 +349,8 @@ describe('a long press', () => {
     ],
   ])('on %s vibrates, and "Copier" copies it and closes', async (_, message, copied) => {
     await show(bubble(message));
-    fireEvent(screen.getByTestId('message-bubble'), 'longPress');
+    // The dialog's code is fetched on the first press.
+    await act(async () => fireEvent(screen.getByTestId('message-bubble'), 'longPress'));
     expect(Haptics.impactAsync).toHaveBeenCalledTimes(1);
     await act(async () => fireEvent.press(await screen.findByRole('button', { name: 'Copier' })));
     expect(Clipboard.setStringAsync).toHaveBeenCalledWith(copied);
@@ -359,14 +360,16 @@ describe('a long press', () => {
   test('on the web opens the dialog without a vibration', async () => {
     jest.replaceProperty(Platform, 'OS', 'web');
     await show(bubble(mine()));
-    fireEvent(screen.getByTestId('message-bubble'), 'longPress');
+    // The dialog's code is fetched on the first press.
+    await act(async () => fireEvent(screen.getByTestId('message-bubble'), 'longPress'));
     expect(await screen.findByRole('button', { name: 'Copier' })).toBeTruthy();
     expect(Haptics.impactAsync).not.toHaveBeenCalled();
   });
 
   test('a dismissed dialog copies nothing', async () => {
     await show(bubble(mine()));
-    fireEvent(screen.getByTestId('message-bubble'), 'longPress');
+    // The dialog's code is fetched on the first press.
+    await act(async () => fireEvent(screen.getByTestId('message-bubble'), 'longPress'));
     await act(async () => fireEvent.press(await screen.findByLabelText('Fermer la fenêtre')));
     expect(screen.queryByText('Copier')).toBeNull();
     expect(Clipboard.setStringAsync).not.toHaveBeenCalled();
