@@ -48,8 +48,19 @@ test.each(modesAndSizes)('%s at %o: the text is drawn in Raleway, from WOFF2 fac
           })),
         ),
       );
-    // A face is fetched once text uses it: those of the main screen load, the others wait, none fails.
-    const used = ['Raleway_400Regular', 'Raleway_500Medium', 'Raleway_600SemiBold'];
+    // A face is fetched once text uses it: those the main screen's text uses load, the others
+    // wait, none fails.
+    const used = await page.evaluate(() => {
+      const families = new Set<string>();
+      for (const element of document.querySelectorAll('#root *')) {
+        if (![...element.childNodes].some((node) => node.nodeType === Node.TEXT_NODE && node.textContent?.trim()))
+          continue;
+        const first = getComputedStyle(element).fontFamily.split(',')[0]!.replace(/"/g, '').trim();
+        if (first.startsWith('Raleway')) families.add(first);
+      }
+      return [...families];
+    });
+    expect(used.length).toBeGreaterThan(0);
     await waitUntil(async () => {
       const now = await faces();
       return used.every((family) => now.some((face) => face.family === family && face.status === 'loaded'));
