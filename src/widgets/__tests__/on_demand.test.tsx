@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
 
 import { type BlocHarness, settle, startBlocs } from '../../../test/blocs';
 import { messagePush } from '../../../test/fake_push';
@@ -10,6 +11,7 @@ import { lazyPage } from '../../screens/lazy_page';
 import { MainScreen } from '../../screens/main_screen';
 import { resetMainScreenReactions } from '../../screens/main_screen_reactions';
 import { Firebase } from '../../service/firebase';
+import { appTheme, AppThemeProvider } from '../../theme';
 import { RootErrorBoundary } from '../error_boundary';
 import { GlimpseTile } from '../glimpse_tile';
 
@@ -153,8 +155,6 @@ test('a render that fails anywhere shows the message instead of an empty app, an
     return <Text>the app</Text>;
   }
   jest.spyOn(console, 'error').mockImplementation(() => undefined);
-  const { PaperProvider } = jest.requireActual<typeof import('react-native-paper')>('react-native-paper');
-  const { appTheme, AppThemeProvider } = jest.requireActual<typeof import('../../theme')>('../../theme');
   const theme = appTheme(false);
   render(
     <AppThemeProvider value={theme}>
