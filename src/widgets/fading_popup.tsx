@@ -64,7 +64,7 @@ export function popupStack(overlay: Overlay, displayMs = popupDisplayMs): (text:
   const stack = overlayStack<string>(overlay, PopupColumn);
   return (text) => {
     const key = stack.add(text);
-    setTimeout(() => stack.remove(key), displayMs);
+    overlay.later(displayMs, () => stack.remove(key));
   };
 }
 

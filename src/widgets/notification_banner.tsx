@@ -60,7 +60,7 @@ export function showNotificationBanner(
     },
     dismiss: remove,
   });
-  setTimeout(remove, bannerDisplayMs);
+  overlay.later(bannerDisplayMs, remove);
 }
 
 function BannerColumn({ store }: { store: StackStore<Banner> }) {

@@ -114,7 +114,7 @@ export function showLoadFailureCard(overlay: Overlay, retry: () => void): void {
       }}
     />
   ));
-  setTimeout(remove, popupDisplayMs);
+  overlay.later(popupDisplayMs, remove);
 }
 
 function FailureCard({ onRetry }: { onRetry: () => void }) {

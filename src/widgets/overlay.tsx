@@ -2,12 +2,17 @@
  * The layer above every page: popups and dialogs that code outside a screen's own tree opens (the
  * log's warnings and errors, the blocking overlay). Later layers are drawn above earlier ones.
  */
-import { createContext, Fragment, useContext, useMemo, useRef, useState, type ReactNode } from 'react';
+import { createContext, Fragment, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 export interface Overlay {
   /** Shows the layer built by `build` until the returned function (also handed to `build`) is called. */
   insert(build: (remove: () => void) => ReactNode): () => void;
+  /**
+   * Runs `then` in `ms` (how long a popup or a banner stays), unless the host has gone by then:
+   * its layers went with it, and there is nothing left to take away.
+   */
+  later(ms: number, then: () => void): void;
 }
 
 interface Layer {
@@ -20,6 +25,14 @@ const OverlayContext = createContext<Overlay | null>(null);
 export function OverlayHost({ children }: { children: ReactNode }) {
   const [layers, setLayers] = useState<readonly Layer[]>([]);
   const nextKey = useRef(0);
+  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
+  useEffect(() => {
+    const pending = timers.current;
+    return () => {
+      for (const timer of pending) clearTimeout(timer);
+      pending.clear();
+    };
+  }, []);
   const overlay = useMemo<Overlay>(
     () => ({
       insert(build) {
@@ -33,6 +46,13 @@ export function OverlayHost({ children }: { children: ReactNode }) {
         const node = build(remove);
         setLayers((current) => [...current, { key, node }]);
         return remove;
+      },
+      later(ms, then) {
+        const timer = setTimeout(() => {
+          timers.current.delete(timer);
+          then();
+        }, ms);
+        timers.current.add(timer);
       },
     }),
     [],

@@ -5,7 +5,7 @@ import type { ReactTestInstance } from 'react-test-renderer';
 
 import { renderUi } from '../../../test/ui';
 import { FadingPopup, popupStack } from '../fading_popup';
-import { useOverlay } from '../overlay';
+import { type Overlay, useOverlay } from '../overlay';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
@@ -101,5 +101,32 @@ describe('a popup stack', () => {
     // The stack starts again when a popup comes later.
     await act(async () => show('Impossible de contacter le serveur'));
     expect(stack().texts).toEqual(['Impossible de contacter le serveur']);
+  });
+});
+
+describe('the overlay', () => {
+  let overlay: Overlay | undefined;
+  function Holder() {
+    overlay = useOverlay();
+    return null;
+  }
+
+  test('runs what it was asked to later, once the time is up', () => {
+    renderUi(<Holder />);
+    const then = jest.fn();
+    overlay!.later(3000, then);
+    act(() => jest.advanceTimersByTime(2999));
+    expect(then).not.toHaveBeenCalled();
+    act(() => jest.advanceTimersByTime(1));
+    expect(then).toHaveBeenCalledTimes(1);
+  });
+
+  test('drops what it was asked to run later when its host goes away first', () => {
+    const view = renderUi(<Holder />);
+    const then = jest.fn();
+    overlay!.later(3000, then);
+    view.unmount();
+    act(() => jest.advanceTimersByTime(3000));
+    expect(then).not.toHaveBeenCalled();
   });
 });
