@@ -189,6 +189,10 @@ describe("the log's display", () => {
     expect(screen.getByText('Second problème')).toBeTruthy();
     expect(screen.getAllByText('Erreur')).toHaveLength(2);
     expect(h.uncaught).toEqual([]);
+    // The popups' fade-in runs its course before the frame goes.
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 600));
+    });
   });
 
   test('each warning stays 5 seconds from its own appearance', async () => {
