@@ -1,5 +1,6 @@
 // Native modules that have no implementation under Jest.
 import 'react-native-gesture-handler/jestSetup';
+import { cleanupAsync } from '@testing-library/react-native/pure';
 import { act } from 'react';
 
 jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
@@ -34,12 +35,19 @@ console.warn = (...args: unknown[]) => {
 };
 
 // What a test leaves under way when it ends (an answer that comes after its last step, an
-// animation's next frame) runs inside act before the tree is unmounted, like the test's own steps.
-// Registered before the testing library's own clean-up, so that it runs first; with the real
-// timers, which a test may have left faked. Only where a test renders under act.
+// animation's next frame) runs inside act, like the test's own steps, and the tree is unmounted in
+// that same act: React ends an async act a task after its callback settles, and a timer already
+// due (a fade's next frame) would run in that gap, outside act, if the tree were still there to
+// update. Unmounted, the animations are stopped and their frames cancelled. Registered before the
+// testing library's own clean-up, so that it runs first (that one then finds nothing left to
+// unmount); with the real timers, which a test may have left faked. Only where a test renders
+// under act.
 const { setTimeout: later } = globalThis;
 const nextTurn = (then: () => void) => later(then, 0);
 afterEach(async () => {
   if (!(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT) return;
-  await act(async () => new Promise<void>((resolve) => nextTurn(() => resolve())));
+  await act(async () => {
+    await new Promise<void>((resolve) => nextTurn(() => resolve()));
+    await cleanupAsync();
+  });
 });
