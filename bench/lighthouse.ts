@@ -28,6 +28,7 @@ import { chromium } from 'playwright-core';
 
 import { findChromium } from '../e2e/support/chromium';
 import { serveWebApp, type Served } from '../e2e/support/serve';
+import { printTable, runCount } from './support/report';
 
 type Result = LH.Result;
 
@@ -56,15 +57,6 @@ const PAGES = ['/', '/1'] as const;
 
 type Licence = 'shown' | 'accepted';
 const LICENCE_NAMES: Record<Licence, string> = { shown: 'first visit', accepted: 'licence accepted' };
-
-function runCount(): number {
-  const text = process.env.LIGHTHOUSE_RUNS?.trim();
-  if (!text) return 1;
-  const runs = Number(text);
-  if (!Number.isInteger(runs) || runs < 1)
-    throw new Error(`LIGHTHOUSE_RUNS must be a whole number of 1 or more (got "${text}")`);
-  return runs;
-}
 
 function licences(): Licence[] {
   const text = process.env.LIGHTHOUSE_LICENCE?.trim();
@@ -225,19 +217,6 @@ function failingAudits(result: Result): Failing[] {
   return failing;
 }
 
-function printTable(rows: string[][]): void {
-  const widths = rows[0]!.map((_, column) => Math.max(...rows.map((row) => row[column]!.length)));
-  for (const [index, row] of rows.entries()) {
-    console.log(
-      row
-        .map((cell, column) => cell.padEnd(widths[column]!))
-        .join('  ')
-        .trimEnd(),
-    );
-    if (index === 0) console.log(widths.map((width) => '-'.repeat(width)).join('  '));
-  }
-}
-
 const label = (target: Target) => `${target.page}, ${LICENCE_NAMES[target.licence]}, ${target.preset}`;
 
 /** Prints one page and preset: its scores against the targets and its failing audits; the targets missed. */
@@ -292,7 +271,7 @@ function report(target: Target, runs: number): number {
 
 async function main(): Promise<void> {
   const started = performance.now();
-  const runs = runCount();
+  const runs = runCount('LIGHTHOUSE_RUNS', 1);
   const chromePath = findChromium();
   if (!chromePath) throw new Error('No Chromium found: set CHROME_PATH or put chromium on PATH');
   const lighthouse = await loadLighthouse();

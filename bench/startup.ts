@@ -17,6 +17,7 @@ import { createDevServer, type DevServer, readSettings } from 'glimpse-dev-serve
 import type { Browser, BrowserContextOptions } from 'playwright-core';
 
 import { launchBrowser } from '../e2e/support/browser';
+import { printTable, runCount } from './support/report';
 
 const root = path.resolve(__dirname, '..');
 const TITLE = 'Glimpses';
@@ -24,15 +25,6 @@ const TITLE_TIMEOUT_MS = 20_000;
 const KB = 1024;
 const SIZE_TARGET_KB = 300;
 const RATIO_TARGET = 1.15;
-
-function runCount(): number {
-  const text = process.env.BENCH_RUNS?.trim();
-  if (!text) return 7;
-  const runs = Number(text);
-  if (!Number.isInteger(runs) || runs < 1)
-    throw new Error(`BENCH_RUNS must be a whole number of 1 or more (got "${text}")`);
-  return runs;
-}
 
 /** `expo export -p web` of the project in `projectDir`; its output is shown only if it fails. */
 function exportWeb(projectDir: string, outputDir: string): Promise<void> {
@@ -192,21 +184,8 @@ const ms = (value: number) => `${value.toFixed(0)} ms`;
 const timing = (value: Timing | undefined) =>
   value ? `${ms(value.median)} (${ms(value.min)}–${ms(value.max)})` : 'no successful run';
 
-function printTable(rows: string[][]): void {
-  const widths = rows[0]!.map((_, column) => Math.max(...rows.map((row) => row[column]!.length)));
-  for (const [index, row] of rows.entries()) {
-    console.log(
-      row
-        .map((cell, column) => cell.padEnd(widths[column]!))
-        .join('  ')
-        .trimEnd(),
-    );
-    if (index === 0) console.log(widths.map((width) => '-'.repeat(width)).join('  '));
-  }
-}
-
 async function main(): Promise<void> {
-  const runs = runCount();
+  const runs = runCount('BENCH_RUNS', 7);
   const scratch = mkdtempSync(path.join(os.tmpdir(), 'glimpse-startup-'));
   const servers: DevServer[] = [];
   let browser: Browser | undefined;

@@ -3,26 +3,19 @@
  * text uses them and shown with a stand-in until they arrive (`font-display: swap`), and the app's
  * text is drawn with them, day and night, on a phone and a desktop. The screenshots are kept to be looked at.
  */
-import type { Browser } from 'playwright-core';
 
-import { acceptLicence, modesAndSizes, saveScreenshot, switchToNight, waitUntil } from './support/app';
-import { launchBrowser } from './support/browser';
-import { type Served, serveWebApp } from './support/serve';
+import {
+  acceptLicence,
+  modesAndSizes,
+  oneServerForTheFile,
+  saveScreenshot,
+  switchToNight,
+  waitUntil,
+} from './support/app';
 
 const FACES = ['Raleway_400Regular', 'Raleway_500Medium', 'Raleway_600SemiBold', 'Raleway_700Bold'];
 
-let browser: Browser;
-let served: Served;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  served = await serveWebApp();
-});
-
-afterAll(async () => {
-  await served?.close();
-  await browser?.close();
-});
+const shared = oneServerForTheFile();
 
 interface Face {
   family: string;
@@ -31,12 +24,12 @@ interface Face {
 }
 
 test.each(modesAndSizes)('%s at %o: the text is drawn in Raleway, from WOFF2 faces', async (mode, size) => {
-  const context = await browser.newContext({ viewport: size, locale: 'fr-FR' });
+  const context = await shared.browser.newContext({ viewport: size, locale: 'fr-FR' });
   try {
     const page = await context.newPage();
-    await page.goto(served.url);
+    await page.goto(shared.served.url);
     await acceptLicence(page);
-    if (mode === 'night') await switchToNight(page, served.url);
+    if (mode === 'night') await switchToNight(page, shared.served.url);
 
     const faces = (): Promise<Face[]> =>
       page.evaluate(() =>

@@ -4,33 +4,21 @@
  * background is one colour on the main screen and on pages. Screenshots at a phone's width and a
  * desktop's, day and night.
  */
-import type { Browser, Locator } from 'playwright-core';
+import type { Locator } from 'playwright-core';
 
 import {
   acceptLicence,
   backgroundAt,
   backgroundBehind,
   modesAndSizes,
+  oneServerForTheFile,
   openDrawer,
   parseColour,
   saveScreenshot,
   switchToNight,
 } from './support/app';
-import { launchBrowser } from './support/browser';
-import { type Served, serveWebApp } from './support/serve';
 
-let browser: Browser;
-let served: Served;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  served = await serveWebApp();
-});
-
-afterAll(async () => {
-  await served?.close();
-  await browser?.close();
-});
+const shared = oneServerForTheFile();
 
 /** WCAG 2 contrast of two computed colours; a translucent foreground is laid over the background. */
 function contrast(foreground: string, background: string): number {
@@ -54,10 +42,10 @@ function colourOf(locator: Locator): Promise<string> {
 }
 
 test.each(modesAndSizes)('%s at %o: the sign-in dialog reads, one background everywhere', async (mode, size) => {
-  const context = await browser.newContext({ viewport: size, locale: 'fr-FR' });
+  const context = await shared.browser.newContext({ viewport: size, locale: 'fr-FR' });
   try {
     const page = await context.newPage();
-    await page.goto(served.url);
+    await page.goto(shared.served.url);
     const name = `theme-${mode}-${size.width}`;
     if (mode === 'day') {
       // The licence comes before the settings, so it is only seen by day. Raised buttons take the
@@ -68,7 +56,7 @@ test.each(modesAndSizes)('%s at %o: the sign-in dialog reads, one background eve
       await saveScreenshot(page, `${name}-licence.png`);
     }
     await acceptLicence(page);
-    if (mode === 'night') await switchToNight(page, served.url);
+    if (mode === 'night') await switchToNight(page, shared.served.url);
 
     // At the left edge, in the lists' margin beside the cards.
     const emptySpot = { x: 3, y: size.height - 40 };

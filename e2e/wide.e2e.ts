@@ -5,33 +5,21 @@
  * not clip, hover feedback on drawer entries, and one Tab stop for "Mode nuit". Screenshots at a
  * phone's width and a desktop's, day and night.
  */
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 import {
   acceptLicence,
   backgroundBehind,
   modesAndSizes,
+  oneServerForTheFile,
   openDrawer,
   saveScreenshot,
   signIn,
   switchToNight,
   waitUntil,
 } from './support/app';
-import { launchBrowser } from './support/browser';
-import { type Served, serveWebApp } from './support/serve';
 
-let browser: Browser;
-let served: Served;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  served = await serveWebApp();
-});
-
-afterAll(async () => {
-  await served?.close();
-  await browser?.close();
-});
+const shared = oneServerForTheFile();
 
 const COLUMN = 600;
 
@@ -73,11 +61,11 @@ async function tabTo(page: Page, target: Locator): Promise<void> {
 }
 
 test.each(modesAndSizes)('%s at %o: bodies in the column, app bar full width', async (mode, size) => {
-  const context = await browser.newContext({ viewport: size, locale: 'fr-FR' });
+  const context = await shared.browser.newContext({ viewport: size, locale: 'fr-FR' });
   try {
     const page = await context.newPage();
     const name = `wide-${mode}-${size.width}`;
-    await page.goto(served.url);
+    await page.goto(shared.served.url);
 
     if (mode === 'day') {
       // The licence to accept comes before the settings, so it is only seen by day.
@@ -88,7 +76,7 @@ test.each(modesAndSizes)('%s at %o: bodies in the column, app bar full width', a
       await saveScreenshot(page, `${name}-licence-accept.png`);
     }
     await acceptLicence(page);
-    if (mode === 'night') await switchToNight(page, served.url);
+    if (mode === 'night') await switchToNight(page, shared.served.url);
 
     // The main screen's app bar spans the window; its body is a column.
     const menu = page.getByRole('button', { name: 'Ouvrir le menu' });
@@ -145,14 +133,14 @@ test.each(modesAndSizes)('%s at %o: bodies in the column, app bar full width', a
     await saveScreenshot(page, `${name}-licence.png`);
 
     // The debug page: its field and button keep to the column.
-    await page.goto(served.url + 'debug');
+    await page.goto(shared.served.url + 'debug');
     const change = page.getByRole('button', { name: "Changer l'adresse" });
     await change.waitFor();
     await expectInColumn(page, change);
     await saveScreenshot(page, `${name}-debug.png`);
 
     // A profile: the picture clears the app bar and the name clears the picture.
-    await page.goto(served.url);
+    await page.goto(shared.served.url);
     await signIn(page, `large${mode}${size.width}`);
     await openDrawer(page);
     await page.getByRole('button', { name: /^Profil de / }).click();

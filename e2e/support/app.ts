@@ -49,6 +49,28 @@ export async function openApp(
   return { context, page, errors };
 }
 
+export interface SharedServer {
+  browser: Browser;
+  served: Served;
+}
+
+/**
+ * Jest hooks for a file whose tests share one browser and one development server (the demo data
+ * as it starts); each test opens its own contexts.
+ */
+export function oneServerForTheFile(): Readonly<SharedServer> {
+  const shared = {} as SharedServer;
+  beforeAll(async () => {
+    shared.browser = await launchBrowser();
+    shared.served = await serveWebApp();
+  });
+  afterAll(async () => {
+    await shared.served?.close();
+    await shared.browser?.close();
+  });
+  return shared;
+}
+
 export interface FreshApp {
   browser: Browser;
   served: Served;

@@ -49,12 +49,7 @@ export function DevelopmentSignInDialog({ onDone }: { onDone: (answer: Developme
           error={refused}
           onSubmitEditing={submit}
           autoFocus
-          autoCapitalize="none"
-          autoCorrect={false}
-          returnKeyType="go"
-          // A refused name keeps the focus in the dialog, to be corrected (the web reads the older prop).
-          submitBehavior="submit"
-          blurOnSubmit={false}
+          {...credentialEntry}
         />
         <HelperText type="error" visible={refused} accessibilityLiveRegion="polite" role="alert">
           {refused ? INVALID_NAME : ''}
@@ -66,12 +61,7 @@ export function DevelopmentSignInDialog({ onDone }: { onDone: (answer: Developme
           onChangeText={setSecret}
           onSubmitEditing={submit}
           secureTextEntry
-          autoCapitalize="none"
-          autoCorrect={false}
-          returnKeyType="go"
-          // A refused name keeps the focus in the dialog, to be corrected (the web reads the older prop).
-          submitBehavior="submit"
-          blurOnSubmit={false}
+          {...credentialEntry}
           style={styles.secret}
         />
       </Dialog.Content>
@@ -86,6 +76,18 @@ export function DevelopmentSignInDialog({ onDone }: { onDone: (answer: Developme
     </AppDialog>
   );
 }
+
+/**
+ * Both fields take a name or a secret as typed, and Enter signs in; a refused name keeps the focus
+ * in the dialog, to be corrected (the web reads the older prop).
+ */
+const credentialEntry = {
+  autoCapitalize: 'none',
+  autoCorrect: false,
+  returnKeyType: 'go',
+  submitBehavior: 'submit',
+  blurOnSubmit: false,
+} as const;
 
 const styles = StyleSheet.create({
   secret: { marginTop: 4 },

@@ -7,10 +7,9 @@
 import { request } from 'node:http';
 import { connect } from 'node:net';
 
-import { WebSocket } from 'ws';
-
 import { type TestServer, startTestServer, waitFor } from '../../../test/dev_server';
 import { isOwnHost, type OwnNames } from '../own_host';
+import { upgradeStatus } from './contract/support';
 
 interface Answer {
   status: number;
@@ -38,22 +37,6 @@ function ask(
     });
     call.on('error', reject);
     call.end(body);
-  });
-}
-
-/** The status a socket upgrade gets: 101 when it opens, else the refusal's. */
-function upgradeStatus(t: TestServer, path: string, options: ConstructorParameters<typeof WebSocket>[2]) {
-  return new Promise<number>((resolve, reject) => {
-    const ws = new WebSocket(`ws://${t.host}${path}`, ['glimpse'], options);
-    ws.once('open', () => {
-      ws.terminate();
-      resolve(101);
-    });
-    ws.once('unexpected-response', (_request, response) => {
-      resolve(response.statusCode ?? 0);
-      ws.terminate();
-    });
-    ws.once('error', reject);
   });
 }
 
@@ -131,7 +114,7 @@ describe('the Host header', () => {
     ['/ws/conversations/', `localhost:${0}`, 101],
   ])('a socket upgrade at %s with Host %s: %i', async (path, host, status) => {
     const headers = { Host: host.replace(':0', `:${port}`), Authorization: `Token ${key}` };
-    expect(await upgradeStatus(t, path, { headers })).toBe(status);
+    expect(await upgradeStatus(t.host, { path, protocols: ['glimpse'], headers })).toBe(status);
   });
 });
 
@@ -210,7 +193,8 @@ describe('the Origin of a change', () => {
     ['/ws/conversations/', () => `http://${t.host}`, 101],
     ['/ws/conversations/', () => 'http://localhost:8081', 101],
   ])('a socket upgrade at %s from %s: %i', async (path, origin, status) => {
-    expect(await upgradeStatus(t, path, { origin: origin(), headers: { Authorization: `Token ${key}` } })).toBe(status);
+    const headers = { Authorization: `Token ${key}` };
+    expect(await upgradeStatus(t.host, { path, protocols: ['glimpse'], origin: origin(), headers })).toBe(status);
   });
 });
 

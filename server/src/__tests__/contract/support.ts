@@ -162,14 +162,18 @@ export function waitForMessages(
   );
 }
 
-/** The status with which the server answers a socket upgrade with these headers or subprotocols. */
+/**
+ * The status with which the server answers a socket upgrade with these headers, subprotocols and
+ * origin: 101 when it opens, else the refusal's. The chat socket's address unless `path` says.
+ */
 export function upgradeStatus(
   host: string,
-  options: { headers?: Record<string, string>; protocols?: string[] },
+  options: { headers?: Record<string, string>; protocols?: string[]; origin?: string; path?: string },
 ): Promise<number> {
   return new Promise((resolve, reject) => {
-    const ws = new WebSocket(`ws://${host}/ws/conversations/`, options.protocols ?? [], {
+    const ws = new WebSocket(`ws://${host}${options.path ?? '/ws/conversations/'}`, options.protocols ?? [], {
       headers: options.headers,
+      origin: options.origin,
     });
     ws.once('open', () => {
       ws.terminate();
