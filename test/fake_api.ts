@@ -42,7 +42,11 @@ export class FakeApi implements Backend {
   readonly frames: Record<string, unknown>[] = [];
   /** Frames dropped because the socket was down. */
   readonly dropped: Record<string, unknown>[] = [];
-  socketOpen = true;
+  private open = true;
+  /** The pretend socket: its number (a new one each time it opens) and when it opened. */
+  socket = { serial: 1, openedAt: Date.now() };
+  /** How many times the client gave up its socket for a new one. */
+  restarts = 0;
   /** The server host, as the debug screen and the avatars read and write it. */
   domain = 'glimpse.test';
   /** When set, every socket post throws it, as a socket that fails to take a frame does. */
@@ -54,6 +58,15 @@ export class FakeApi implements Backend {
 
   get _token(): string | undefined {
     return this.token;
+  }
+
+  /** Whether the pretend socket is open; opening it again counts as a new socket, opened now. */
+  get socketOpen(): boolean {
+    return this.open;
+  }
+  set socketOpen(open: boolean) {
+    if (open && !this.open) this.socket = { serial: this.socket.serial + 1, openedAt: Date.now() };
+    this.open = open;
   }
 
   /** The next calls of `name` get these answers, one each, in order. */
@@ -191,8 +204,20 @@ export class FakeApi implements Backend {
 
   // Socket posts
 
-  sendMessage = (conversationId: number, text: string, type: MessageType): void =>
-    void this.post('sendMessage', [conversationId, text, type], {
+  socketState = (): { serial: number; openedAt: number } | undefined => (this.open ? this.socket : undefined);
+
+  /** As the real client does: the socket is lost, a new one opens at once and asks for what was missed. */
+  restartSocket = (): void => {
+    this.calls.push({ name: 'restartSocket', args: [] });
+    if (!this.open) return;
+    this.restarts++;
+    this.events?.connectionLost();
+    this.socket = { serial: this.socket.serial + 1, openedAt: Date.now() };
+    void this.events?.getUnreceivedMessages();
+  };
+
+  sendMessage = (conversationId: number, text: string, type: MessageType): boolean =>
+    this.post('sendMessage', [conversationId, text, type], {
       action: 'new_message',
       type: type.name,
       conversation_id: conversationId,
@@ -241,4 +266,6 @@ const POSTS: ReadonlySet<CallName> = new Set<CallName>([
   'updateConversationColor',
   'updateConversationName',
   'registerConversationEvents',
+  'socketState',
+  'restartSocket',
 ]);

@@ -7,6 +7,8 @@ import { WebSocket } from 'ws';
 
 import type { AppInfo } from '../src/platform/app_info/types';
 import type { FacebookLoginOutcome, FacebookSignIn, FacebookSignInRequest } from '../src/platform/facebook/types';
+import { MemoryOutboxStorage } from '../src/platform/outbox/memory';
+import type { OutboxStorage } from '../src/platform/outbox/types';
 import { MemoryStorage } from '../src/platform/preferences/store';
 import { configurePlatform, type PlatformServices } from '../src/platform/registry';
 import { identityHeaders, identitySubprotocols } from '../src/platform/websocket/identity';
@@ -80,17 +82,22 @@ export class FakeFacebook implements FacebookSignIn {
 export interface TestPlatform extends PlatformServices {
   storage: MemoryStorage;
   secureStorage: MemoryStorage;
+  outbox: OutboxStorage;
   webSocket: NodeWebSocketFactory;
   facebook: FakeFacebook;
   push: ScriptedPush;
   links: ScriptedLinks;
 }
 
-/** Configures fresh test services (and forgets every earlier one); returns them. */
-export function configureTestPlatform(): TestPlatform {
+/**
+ * Configures fresh test services (and forgets every earlier one); returns them. `outboxes` stands
+ * for the browser whose tabs share their outbox: each copy of the client gets a page of its own.
+ */
+export function configureTestPlatform(outboxes = new MemoryOutboxStorage()): TestPlatform {
   const services: TestPlatform = {
     storage: new MemoryStorage(),
     secureStorage: new MemoryStorage(),
+    outbox: outboxes.handle(),
     appInfo: testAppInfo,
     webSocket: new NodeWebSocketFactory(),
     facebook: new FakeFacebook(),

@@ -81,7 +81,7 @@ export function loadDevice(host: string, name: string, deviceTiming: DeviceTimin
       require('../src/platform/uncaught') as typeof import('../src/platform/uncaught');
     const { Firebase } = require('../src/service/firebase') as typeof import('../src/service/firebase');
     const { configureTestPlatform } = require('./node_platform') as typeof import('./node_platform');
-    const { ConversationBloc, MessageToSend, catchUpTiming } =
+    const { ConversationBloc, DELIVERY_CHECK_DELAY_MS, MessageToSend, catchUpTiming } =
       require('../src/blocs/conversation_bloc') as typeof import('../src/blocs/conversation_bloc');
     const { MessageType } = require('../src/models/message') as typeof import('../src/models/message');
     const { setCurrentUser } = require('../src/blocs/signed_in_user') as typeof import('../src/blocs/signed_in_user');
@@ -127,7 +127,7 @@ export function loadDevice(host: string, name: string, deviceTiming: DeviceTimin
       delivered: (id) => [...(record(id)?.messages ?? [])].filter((message) => message.unsent !== true),
       unsent: (id) => [...(record(id)?.messages ?? [])].filter((message) => message.unsent === true),
       settled: () =>
-        (chat.listSnapshot.conversations ?? []).every((info) => chat.snapshotOf(info.id)?.pendingSends.length === 0),
+        chat.outbox.snapshot.entries.every((entry) => Date.now() - entry.sentAt >= DELIVERY_CHECK_DELAY_MS),
       async close() {
         await API.pause();
         resetApiState();

@@ -39,6 +39,8 @@ export type Backend = Pick<
   | 'updateConversationColor'
   | 'updateConversationName'
   | 'registerConversationEvents'
+  | 'socketState'
+  | 'restartSocket'
 >;
 
 let current: Backend = API;

@@ -14,30 +14,33 @@
 import type { Observable } from 'rxjs';
 
 import type { ConversationInfo } from '../models/conversation_infos';
-import { DateTime } from '../models/date_time';
-import type { Message, MessageType } from '../models/message';
+import { type Message, MessageType } from '../models/message';
+import { platform } from '../platform/registry';
 import { eventInput, type EventInput, Replaying } from '../platform/streams';
 import { APINotFoundException, ServerUnreachableException } from '../service/api/errors';
 import { reportRejection } from '../platform/uncaught';
 import { api } from './backend';
 import { ConversationList, type ConversationListSnapshot } from './conversations/conversation_list';
+import { type ConversationSnapshot, type ConversationStore } from './conversations/conversation_store';
 import {
-  type ConversationSnapshot,
-  type PendingSend,
-  type ConversationStore,
-} from './conversations/conversation_store';
+  copyOf,
+  DELIVERY_CHECK_DELAY_MS,
+  isOverdue,
+  Outbox,
+  type OutboxEntry,
+  type ServerPoint,
+} from './conversations/outbox';
 import type { Readable } from './store';
 import { ConversationSync, type SyncSnapshot } from './conversations/sync';
 import type { MessageList } from './message_list';
 import { currentUser } from './signed_in_user';
 
 export { catchUpTiming } from './conversations/sync';
-export { SEEN_MARK_INTERVAL_MS, UNSENT_ID } from './conversations/conversation_store';
-export type { ConversationSnapshot, PendingSend } from './conversations/conversation_store';
+export { SEEN_MARK_INTERVAL_MS } from './conversations/conversation_store';
+export { DELIVERY_CHECK_DELAY_MS, UNSENT_ID } from './conversations/outbox';
+export type { ConversationSnapshot } from './conversations/conversation_store';
 export type { ConversationListSnapshot } from './conversations/conversation_list';
-
-/** Time between sending a message and checking that its echo came back. */
-export const DELIVERY_CHECK_DELAY_MS = 5_000;
+export type { OutboxEntry, OutboxSnapshot } from './conversations/outbox';
 
 /** A text, or a GIF's address, waiting to be sent in the open conversation. */
 export class MessageToSend {
@@ -70,12 +73,12 @@ export function hasUnpairedSurrogate(text: string): boolean {
   return false;
 }
 
-function delay(ms: number): Promise<void> {
-  return new Promise((resolve) => {
-    const timer: unknown = setTimeout(resolve, ms);
-    // Under Node, a delivery check still waiting does not keep the process alive on its own.
-    (timer as { unref?: () => void }).unref?.();
-  });
+const NO_COPIES: readonly Message[] = Object.freeze([]);
+const NONE_WAITING: ReadonlySet<Message> = Object.freeze(new Set<Message>());
+
+/** The account an outbox belongs to: the signed-in user's id. */
+function accountOf(user: { id: number } | undefined): string | undefined {
+  return user === undefined ? undefined : String(user.id);
 }
 
 /** A conversation that could not be opened, and why. */
@@ -95,9 +98,14 @@ export class ConversationBloc {
     return (ConversationBloc._instance ??= new ConversationBloc());
   }
 
-  /** Forgets the signed-in user's conversations, on the instance that exists (none is created). */
-  static clearPrivateState(): void {
-    ConversationBloc._instance?.clearPrivateState();
+  /**
+   * Forgets the signed-in user's conversations and outbox (of `account`, the user's id, when it
+   * is not the one in use), on the instance that exists; without one, only the outbox goes.
+   */
+  static clearPrivateState(account?: number): void {
+    const id = account === undefined ? undefined : String(account);
+    if (ConversationBloc._instance !== undefined) ConversationBloc._instance.clearPrivateState(id);
+    else if (id !== undefined) reportRejection(new Outbox(() => platform('outbox')).forget(id));
   }
 
   /** Opens a conversation (its id) or closes the open one (none). */
@@ -109,10 +117,22 @@ export class ConversationBloc {
   readonly list = new ConversationList();
   /** The socket's events and the catch-up point. */
   readonly sync = new ConversationSync();
+  /** What the user typed that the server has not echoed yet, kept on the device. */
+  readonly outbox = new Outbox(() => platform('outbox'));
 
   private readonly _conversationInfoStream = new Replaying<ConversationInfo | null>();
   private readonly _messagesStream = new Replaying<MessageList | null>();
   private readonly _selectionFailureStream = new Replaying<SelectionFailure | null>();
+
+  /** The unsent copy shown for each message of the outbox, by its key, and back. */
+  private readonly _copies = new Map<string, Message>();
+  private readonly _copyKeys = new WeakMap<Message, string>();
+  /** Wakes the copies up when the next message of the outbox reaches its delivery check. */
+  private _copyTimer: ReturnType<typeof setTimeout> | undefined;
+  /** The sends of this page whose delivery check has run (`key@sentAt`). */
+  private readonly _checked = new Set<string>();
+  /** Messages being sent again now. */
+  private readonly _resending = new Set<string>();
 
   /**
    * The conversation whose screen is open: its messages are read as they come, and push banners
@@ -128,6 +148,10 @@ export class ConversationBloc {
       getUnreceivedMessages: () => this.getUnreceivedMessages(),
       connectionLost: () => this.sync.connectionLost(),
     });
+    this.outbox.subscribe(() => this._showOutbox());
+    this.list.subscribeRegistry(() => this._showOutbox());
+    // A catch-up that came whole may be what a tapped copy waits for.
+    this.sync.subscribe(() => this._resendTapped());
   }
 
   /** Every conversation, the one with the newest last message first. */
@@ -187,6 +211,8 @@ export class ConversationBloc {
 
   async getConversations({ fullRefresh = true }: { fullRefresh?: boolean } = {}): Promise<void> {
     const generation = this.list.generation;
+    // What the user typed on this device and the server has not echoed shows again with the list.
+    const outbox = this.outbox.use(accountOf(currentUser()));
     let answer: readonly ConversationInfo[];
     try {
       answer = await api().getMyConversations();
@@ -205,6 +231,17 @@ export class ConversationBloc {
     // what the client shows, since older ones come by pages.
     if (newest !== undefined) this.sync.noteListed(newest.lastMessage.timestamp);
     this.list.recount();
+    this._sawServerMessages(answer.map((info) => info.lastMessage));
+    await outbox;
+    // Whether the server has the outbox's messages is for a catch-up to say.
+    if (
+      generation === this.list.generation &&
+      this.outbox.snapshot.entries.length > 0 &&
+      api().socketState() !== undefined &&
+      !this.sync.snapshot.catchingUp
+    ) {
+      this.getUnreceivedMessages();
+    }
   }
 
   async _selectConversation(id: number | null): Promise<void> {
@@ -256,6 +293,7 @@ export class ConversationBloc {
     if (!(await store.loadPreviousMessages())) return;
     if (this.list.get(id) === store) this._publishMessages(id);
     store.endLoading();
+    this._sawServerMessages(store.snapshot.messages);
   }
 
   changeConversationName(id: number, name: string): void {
@@ -296,6 +334,7 @@ export class ConversationBloc {
     const store = this.list.get(id);
     if (generation !== this.list.generation || store === undefined || page.length === 0) return;
     store.replaceWithNewest(page);
+    this._sawServerMessages(page);
     if (id === this.selectedConversationId) {
       this._messagesStream.publish(store.snapshot.messages);
       this._conversationInfoStream.publish(store.snapshot.info);
@@ -311,6 +350,7 @@ export class ConversationBloc {
     this.list.forget(id);
     this.list.publishList();
     this.list.recount();
+    await this.outbox.removeConversation(id);
   }
 
   async reportConversation(id: number, reason: string, message: string): Promise<void> {
@@ -321,37 +361,191 @@ export class ConversationBloc {
   // The message flow
 
   /**
-   * Sends a text or a GIF. A text with half of a surrogate pair cannot travel as UTF-8: the server
-   * would store a replacement mark, its echo would never match, so it is refused before sending.
+   * Sends a text or a GIF. It goes into the outbox first, and its frame leaves once the device
+   * holds it there. A text with half of a surrogate pair cannot travel as UTF-8: the server would
+   * store a replacement mark, its echo would never match, so it is refused before sending.
    */
   async _sendMessage(toSend: MessageToSend, conversationId = this.selectedConversationId): Promise<void> {
     if (conversationId === null) return;
     if (hasUnpairedSurrogate(toSend.message)) throw new InvalidMessageTextException();
-    api().sendMessage(conversationId, toSend.message, toSend.type);
-    const pending: PendingSend = {
+    await this.outbox.use(accountOf(currentUser()));
+    const entry = await this.outbox.add({
+      conversation: conversationId,
       message: toSend.message,
       type: toSend.type,
-      timestamp: DateTime.local(Date.now() * 1000),
-    };
-    this.list.get(conversationId)?.addPending(pending);
-    await delay(DELIVERY_CHECK_DELAY_MS);
-    this._verifyMessageSent(conversationId, pending);
-  }
-
-  /** No echo came for `pending`: it becomes an unsent copy at the end of the conversation. */
-  _verifyMessageSent(conversationId: number, pending: PendingSend): void {
-    if (this.list.get(conversationId)?.verifySent(pending) === true) this._publishMessages(conversationId);
-  }
-
-  /** Removes a tapped unsent copy and sends its text again. */
-  resendMessage(message: Message): void {
-    const id = message.conversation;
-    const store = this.list.get(id);
-    if (store !== undefined) {
-      store.removeShown(message);
-      this._publishMessages(id);
+      after: this._newestHeld(conversationId),
+    });
+    let left = false;
+    try {
+      left = api().sendMessage(conversationId, toSend.message, toSend.type);
+    } finally {
+      // A frame that never left cannot arrive late: sending it again doubles nothing.
+      if (!left) reportRejection(this.outbox.markLeft(entry.key, false));
     }
-    reportRejection(this._sendMessage(new MessageToSend(message.message, message.type), id));
+  }
+
+  /** The newest message held of conversation `id`, in the server's order: an echo of what is typed now comes after it. */
+  private _newestHeld(id: number): ServerPoint | null {
+    const snapshot = this.list.get(id)?.snapshot;
+    if (snapshot === undefined) return null;
+    let newest = snapshot.info.lastMessage;
+    const last = snapshot.messages.at(snapshot.messages.findLastIndex((message) => !isUnsent(message)));
+    if (
+      last !== undefined &&
+      (last.timestamp.microsecondsSinceEpoch > newest.timestamp.microsecondsSinceEpoch ||
+        (last.timestamp.microsecondsSinceEpoch === newest.timestamp.microsecondsSinceEpoch && last.id > newest.id))
+    ) {
+      newest = last;
+    }
+    return { at: newest.timestamp.microsecondsSinceEpoch, id: newest.id };
+  }
+
+  /**
+   * A tap on an unsent copy: it is sent again once that cannot double it. That is at once for a
+   * message whose frame never left; otherwise over a socket opened after the copy turned red,
+   * once that socket's catch-up has come without its echo. Until then the copy waits (the tap is
+   * kept); a socket older than the copy is given up for a new one. Two taps send it once.
+   */
+  resendMessage(message: Message): void {
+    const key = this._keyOf(message);
+    if (key === undefined || this.outbox.snapshot.tapped.has(key)) return;
+    this.outbox.tap(key);
+    this._resend(key, { renewSocket: true });
+  }
+
+  /** Deletes an unsent copy: the message leaves the outbox and will not be sent. */
+  deleteUnsent(message: Message): Promise<void> {
+    const key = this._keyOf(message);
+    return key === undefined ? Promise.resolve() : this.outbox.remove(key);
+  }
+
+  /** Whether `message` is an unsent copy tapped to resend, waiting for a socket that may send it. */
+  isWaiting(message: Message): boolean {
+    const key = this._keyOf(message);
+    return key !== undefined && this.outbox.snapshot.tapped.has(key);
+  }
+
+  private _keyOf(message: Message): string | undefined {
+    const key = this._copyKeys.get(message);
+    if (key !== undefined) return key;
+    // A copy equal to one shown (built again by a caller) stands for it.
+    for (const [held, copy] of this._copies) if (copy.equals(message)) return held;
+    return undefined;
+  }
+
+  private _resend(key: string, { renewSocket }: { renewSocket: boolean }): void {
+    const entry = this.outbox.entry(key);
+    // Gone (its echo came, or it was deleted), or sent again meanwhile by another tab.
+    if (entry === undefined || !isOverdue(entry, Date.now())) {
+      this.outbox.untap(key);
+      return;
+    }
+    if (this._resending.has(key)) return;
+    const socket = api().socketState();
+    // No socket: the next one decides.
+    if (socket === undefined) return;
+    if (entry.left) {
+      if (socket.openedAt < entry.sentAt + DELIVERY_CHECK_DELAY_MS) {
+        // This socket may still carry the first frame: a new one, whose catch-up tells.
+        if (renewSocket) api().restartSocket();
+        return;
+      }
+      const sync = this.sync.snapshot;
+      if (sync.caughtUpOn !== socket.serial) {
+        if (!sync.catchingUp) this.getUnreceivedMessages();
+        return;
+      }
+    }
+    this._resending.add(key);
+    reportRejection(
+      (async () => {
+        try {
+          const claimed = await this.outbox.claim(key);
+          if (claimed === undefined) return;
+          let left = false;
+          try {
+            left = api().sendMessage(claimed.conversation, claimed.message, MessageType.valueOf(claimed.type));
+          } finally {
+            if (!left) await this.outbox.markLeft(key, false);
+          }
+        } finally {
+          this._resending.delete(key);
+          this.outbox.untap(key);
+        }
+      })(),
+    );
+  }
+
+  /** Tapped copies waiting for a socket, tried again now that something changed. */
+  private _resendTapped(): void {
+    for (const key of this.outbox.snapshot.tapped) this._resend(key, { renewSocket: false });
+  }
+
+  /**
+   * Shows the outbox as unsent copies in the conversations held: each message once its delivery
+   * check is due, at the newest end. A send of this page whose check finds no echo while the
+   * socket still looks open gives that socket up: a stalled connection is a lost one.
+   */
+  private _showOutbox(): void {
+    if (this._copyTimer !== undefined) clearTimeout(this._copyTimer);
+    this._copyTimer = undefined;
+    const now = Date.now();
+    const { entries, tapped } = this.outbox.snapshot;
+    const copies = new Map<number, Message[]>();
+    const waiting = new Map<number, Set<Message>>();
+    const shown = new Set<string>();
+    let next = Number.POSITIVE_INFINITY;
+    let stalled = false;
+    for (const entry of entries) {
+      if (!isOverdue(entry, now)) {
+        next = Math.min(next, entry.sentAt + DELIVERY_CHECK_DELAY_MS);
+        continue;
+      }
+      shown.add(entry.key);
+      const copy = this._copyOf(entry);
+      copies.set(entry.conversation, [...(copies.get(entry.conversation) ?? []), copy]);
+      if (tapped.has(entry.key))
+        waiting.set(entry.conversation, new Set([...(waiting.get(entry.conversation) ?? []), copy]));
+      stalled = this._checkDelivery(entry) || stalled;
+    }
+    for (const key of [...this._copies.keys()]) if (!shown.has(key)) this._copies.delete(key);
+    for (const store of this.list.values()) {
+      const before = store.snapshot.messages;
+      store.setCopies(copies.get(store.id) ?? NO_COPIES, waiting.get(store.id) ?? NONE_WAITING);
+      if (store.snapshot.messages !== before) this._publishMessages(store.id);
+    }
+    if (stalled) api().restartSocket();
+    if (next !== Number.POSITIVE_INFINITY) {
+      const timer: unknown = setTimeout(() => this._showOutbox(), Math.max(0, next - now));
+      // Under Node, a delivery check still waiting does not keep the process alive on its own.
+      (timer as { unref?: () => void }).unref?.();
+      this._copyTimer = timer as ReturnType<typeof setTimeout>;
+    }
+  }
+
+  /** The delivery check of this page's last send of `entry`, once: true when the socket that carried it looks stalled. */
+  private _checkDelivery(entry: OutboxEntry): boolean {
+    if (entry.sentBy !== this.outbox.page || !entry.left) return false;
+    const check = `${entry.key}@${entry.sentAt}`;
+    if (this._checked.has(check)) return false;
+    this._checked.add(check);
+    const socket = api().socketState();
+    return socket !== undefined && socket.openedAt < entry.sentAt + DELIVERY_CHECK_DELAY_MS;
+  }
+
+  private _copyOf(entry: OutboxEntry): Message {
+    const held = this._copies.get(entry.key);
+    if (held !== undefined) return held;
+    const copy = copyOf(entry);
+    this._copies.set(entry.key, copy);
+    this._copyKeys.set(copy, entry.key);
+    return copy;
+  }
+
+  /** Messages the server has: those the user wrote may be the echoes of messages in the outbox. */
+  private _sawServerMessages(messages: Iterable<Message>): void {
+    if (this.outbox.snapshot.entries.length === 0) return;
+    for (const message of messages) if (!isUnsent(message) && isFromSignedInUser(message)) this.outbox.settle(message);
   }
 
   async _receiveMessage(message: Message): Promise<void> {
@@ -360,7 +554,10 @@ export class ConversationBloc {
     if (!this.list.has(id) && !(await this.list.fetched(id, () => message))) return;
     const store: ConversationStore = this.list.get(id)!;
     const mine = isFromSignedInUser(message);
-    const receipt = store.receive(message, mine);
+    // The echo of a message typed here: it leaves the outbox (its copy with it), even when the
+    // message itself is held already (seen in a list or a page before).
+    if (mine) this._sawServerMessages([message]);
+    const receipt = store.receive(message);
     if (receipt.kind === 'duplicate') return;
     if (receipt.kind === 'replaced') {
       if (receipt.lastMessageChanged) this.list.publishList();
@@ -381,9 +578,12 @@ export class ConversationBloc {
     this.list.recount();
   }
 
-  /** Asks the server for every message since the catch-up point. */
+  /**
+   * Asks the server for every message since the catch-up point, or since the oldest point an
+   * echo of a message in the outbox may come after.
+   */
   getUnreceivedMessages(): void {
-    this.sync.askCatchUp();
+    this.sync.askCatchUp(this.outbox.earliestAfter());
   }
 
   /** The socket is lost: until a catch-up is complete, what arrives does not move the catch-up point. */
@@ -393,7 +593,9 @@ export class ConversationBloc {
 
   // -------------------------------------------------------------------------------------------
 
-  private clearPrivateState(): void {
+  private clearPrivateState(account?: string): void {
+    reportRejection(this.outbox.forget(account));
+    this._forgetCopies();
     this.list.clear();
     this.sync.clear();
     this.selectedConversationId = null;
@@ -402,9 +604,19 @@ export class ConversationBloc {
     this._selectionFailureStream.publish(null);
   }
 
+  private _forgetCopies(): void {
+    if (this._copyTimer !== undefined) clearTimeout(this._copyTimer);
+    this._copyTimer = undefined;
+    this._copies.clear();
+    this._checked.clear();
+    this._resending.clear();
+  }
+
   /** Tests only. */
   static _reset(): void {
     if (ConversationBloc._instance !== undefined) {
+      ConversationBloc._instance._forgetCopies();
+      ConversationBloc._instance.outbox.dispose();
       ConversationBloc._instance.sync.stop();
       ConversationBloc._instance.list.dispose();
       ConversationBloc._instance.sync.connect(undefined);

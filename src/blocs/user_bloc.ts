@@ -214,13 +214,15 @@ export class UserBlocInstance {
     // Everything local ends before the first wait, so that a sign-in started right after this
     // call opens its session after this one is gone.
     this._session++;
+    const previous = this._user;
     this._user = null;
     this._isAdmin = false;
     this._itsMeAllowance.forget();
     this._userStream.publish(null);
     this._isAdminStream.publish(false);
     forgetProfiles();
-    ConversationBloc.clearPrivateState();
+    // The messages the previous account could not send go from the device too.
+    ConversationBloc.clearPrivateState(previous?.id);
     GlimpseBloc.clearPrivateState();
     AdminBloc.clearPrivateState();
     const ended = api().logout();

@@ -2,6 +2,7 @@
 import { appInfo } from './app_info';
 import { facebook } from './facebook';
 import { incomingLinks } from './links';
+import { outboxStorage } from './outbox';
 import { secureStorage, storage } from './preferences';
 import { push } from './push';
 import type { PlatformServices } from './registry';
@@ -10,6 +11,7 @@ import { webSocket } from './websocket';
 export const defaultPlatform: Partial<PlatformServices> = {
   storage,
   secureStorage,
+  outbox: outboxStorage,
   appInfo,
   webSocket,
   facebook,

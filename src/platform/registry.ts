@@ -5,6 +5,7 @@
 import type { AppInfo } from './app_info/types';
 import type { FacebookSignIn } from './facebook/types';
 import type { IncomingLinks } from './links/types';
+import type { OutboxStorage } from './outbox/types';
 import type { KeyValueStorage, SecureStorage } from './preferences/types';
 import type { PushService } from './push/types';
 import type { WebSocketFactory } from './websocket/types';
@@ -14,6 +15,8 @@ export interface PlatformServices {
   storage: KeyValueStorage;
   /** Where secrets (the session key) are kept. */
   secureStorage: SecureStorage;
+  /** Where each account's unsent messages are kept. */
+  outbox: OutboxStorage;
   appInfo: AppInfo;
   webSocket: WebSocketFactory;
   facebook: FacebookSignIn;

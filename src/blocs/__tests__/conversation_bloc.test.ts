@@ -69,7 +69,7 @@ describe('the list', () => {
       await settle();
       h.api.answer('getMyConversations', [c1()]);
       await h.bloc.getConversations();
-      expect(h.bloc.snapshotOf(1)!.pendingSends).toHaveLength(1);
+      expect(h.bloc.outbox.snapshot.entries.map((entry) => entry.message)).toEqual(['Tu es là ?']);
 
       await jest.advanceTimersByTimeAsync(5_000);
       expect(h.bloc.snapshotOf(1)!.messages.last).toMatchObject({ id: -1, message: 'Tu es là ?', unsent: true });

@@ -65,10 +65,10 @@ describe('flags in the snapshot', () => {
   test('a send waits in the outbox until its echo comes', async () => {
     h.bloc.sendMessage.next(new MessageToSend('Coucou', MessageType.message));
     await settle();
-    expect(h.bloc.snapshotOf(1)!.pendingSends.map((sent) => sent.message)).toEqual(['Coucou']);
+    expect(h.bloc.outbox.snapshot.entries.map((sent) => sent.message)).toEqual(['Coucou']);
     h.bloc.receiveMessage.next(text(11, 1, me, 'Coucou'));
     await settle();
-    expect(h.bloc.snapshotOf(1)!.pendingSends).toEqual([]);
+    expect(h.bloc.outbox.snapshot.entries).toEqual([]);
   });
 
   test('the catch-up point stays while a lost socket is caught up, and moves once the catch-up is complete', async () => {

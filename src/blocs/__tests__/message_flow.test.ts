@@ -68,6 +68,7 @@ describe('sending', () => {
 
     h.api.socketOpen = true;
     h.bloc.resendMessage(copy);
+    await settle();
     expect(shown()).toEqual(['10']);
     expect(h.api.framesOf('new_message')).toHaveLength(1);
     await jest.advanceTimersByTimeAsync(1_000);
@@ -122,13 +123,19 @@ describe('sending', () => {
     expect(shown()).toEqual(['10', '11']);
   });
 
-  test('a socket that fails to take the frame makes no pending send and reaches the global handler', async () => {
+  test('a socket that fails to take the frame reaches the global handler, and the message becomes an unsent copy', async () => {
     h.api.postFailure = new ServerUnreachableException();
     send('Perdu');
     await jest.advanceTimersByTimeAsync(6_000);
     expect(h.uncaught).toEqual([h.api.postFailure]);
-    expect(h.bloc.snapshotOf(1)!.pendingSends).toEqual([]);
-    expect(shown()).toEqual(['10']);
+    expect(shown()).toEqual(['10', '-1:Perdu']);
+    // It never left: a tap sends it at once over the socket that works again.
+    h.api.postFailure = undefined;
+    h.bloc.resendMessage(h.lists.at(-1)!.last!);
+    await settle();
+    expect(h.api.framesOf('new_message')).toEqual([
+      { action: 'new_message', type: 'message', conversation_id: 1, text: 'Perdu' },
+    ]);
   });
 
   test.each([
@@ -138,14 +145,10 @@ describe('sending', () => {
     ['a whole pair', 'Salut \ud83d\ude00', true],
   ])('a text with %s: sent only when it is well formed', async (_, body, sent) => {
     const sending = h.bloc._sendMessage(new MessageToSend(body, MessageType.message));
+    if (sent) await sending;
+    else await expect(sending).rejects.toBeInstanceOf(InvalidMessageTextException);
     expect(h.api.framesOf('new_message')).toHaveLength(sent ? 1 : 0);
-    expect(h.bloc.snapshotOf(1)!.pendingSends).toHaveLength(sent ? 1 : 0);
-    if (sent) {
-      await jest.advanceTimersByTimeAsync(5_000);
-      await sending;
-    } else {
-      await expect(sending).rejects.toBeInstanceOf(InvalidMessageTextException);
-    }
+    expect(h.bloc.outbox.snapshot.entries).toHaveLength(sent ? 1 : 0);
   });
 });
 

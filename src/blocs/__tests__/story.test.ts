@@ -101,7 +101,7 @@ test('sign in, answer a glimpse, chat both ways, and follow the unread count', a
   const echo = messages()!.last!;
   expect(echo).toMatchObject({ message: 'Tu te souviens de moi ?', unsent: undefined });
   expect(echo.user?.id).toBe(signedIn()!.id);
-  expect(chat.snapshotOf(info.id)!.pendingSends).toEqual([]);
+  expect(chat.outbox.snapshot.entries).toEqual([]);
 
   // Bob replies while it is open: read at once, on the server too.
   await waitFor(() => bob.events.messages.some((m) => m.message === 'Tu te souviens de moi ?'), "Bob's copy");

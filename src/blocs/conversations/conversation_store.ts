@@ -5,15 +5,11 @@
  * conversation is dropping this one object.
  */
 import type { ConversationInfo } from '../../models/conversation_infos';
-import type { DateTime } from '../../models/date_time';
-import { Message, type MessageType } from '../../models/message';
+import type { Message } from '../../models/message';
 import type { User } from '../../models/user';
 import { api } from '../backend';
 import { inServerOrder, MessageList } from '../message_list';
 import { Store } from '../store';
-
-/** The id of every unsent copy. */
-export const UNSENT_ID = -1;
 
 /**
  * Least time between two seen marks of one conversation: a catch-up of many messages into the
@@ -21,14 +17,6 @@ export const UNSENT_ID = -1;
  * message, which would pass the server's limit of frames and lose the socket.
  */
 export const SEEN_MARK_INTERVAL_MS = 250;
-
-/** A send still waiting for its echo. Compared by identity by the delivery check. */
-export interface PendingSend {
-  readonly message: string;
-  readonly type: MessageType;
-  /** Local time of sending. */
-  readonly timestamp: DateTime;
-}
 
 export interface ConversationSnapshot {
   readonly info: ConversationInfo;
@@ -41,10 +29,10 @@ export interface ConversationSnapshot {
   readonly loadingPreviousMessages: boolean;
   /** A page of older messages failed: the screen asks for none on its own until it is opened again. */
   readonly previousMessagesPaused: boolean;
-  /** Sends still waiting for their echo, oldest first. They outlive a new registration. */
-  readonly pendingSends: readonly PendingSend[];
-  /** The unsent copies shown, oldest first. */
+  /** The unsent copies shown, oldest first, at the end of `messages`. They outlive a new registration. */
   readonly unsentCopies: readonly Message[];
+  /** The copies tapped to resend that wait for a socket that may send them. */
+  readonly waitingCopies: ReadonlySet<Message>;
 }
 
 /** What receiving a message did. */
@@ -63,20 +51,16 @@ interface SeenMarks {
   timer?: ReturnType<typeof setTimeout>;
 }
 
-const NO_SENDS: readonly PendingSend[] = Object.freeze([]);
 const NO_COPIES: readonly Message[] = Object.freeze([]);
-
-/** `items` without the one at `position`. */
-function without<T>(items: readonly T[], position: number): readonly T[] {
-  return [...items.slice(0, position), ...items.slice(position + 1)];
-}
+const NONE_WAITING: ReadonlySet<Message> = Object.freeze(new Set<Message>());
 
 function isUnsent(message: Message): boolean {
   return message.unsent === true;
 }
 
-const sameSend = (echo: Message) => (sent: { message: string; type: MessageType }) =>
-  sent.message === echo.message && sent.type === echo.type;
+function sameItems<T>(a: readonly T[], b: readonly T[]): boolean {
+  return a.length === b.length && a.every((item, i) => item === b[i]);
+}
 
 export class ConversationStore extends Store<ConversationSnapshot> {
   /** The delivered messages held, by server id, to recognise one received again. */
@@ -91,7 +75,7 @@ export class ConversationStore extends Store<ConversationSnapshot> {
   private readonly seen: SeenMarks = { sentAt: -Infinity };
 
   constructor(info: ConversationInfo, message: Message) {
-    super(ConversationStore.fresh(info, message, NO_SENDS));
+    super(ConversationStore.fresh(info, message, NO_COPIES, NONE_WAITING));
     this.registeredWith = message;
     // The first sender held: the message keeps its own record.
     this.interned(message);
@@ -101,17 +85,18 @@ export class ConversationStore extends Store<ConversationSnapshot> {
   private static fresh(
     info: ConversationInfo,
     message: Message,
-    pendingSends: readonly PendingSend[],
+    unsentCopies: readonly Message[],
+    waitingCopies: ReadonlySet<Message>,
   ): ConversationSnapshot {
     return {
       info,
-      messages: MessageList.of([message]),
+      messages: MessageList.of([message, ...unsentCopies]),
       oldestMessageId: message.id,
       allMessagesLoaded: false,
       loadingPreviousMessages: false,
       previousMessagesPaused: false,
-      pendingSends,
-      unsentCopies: NO_COPIES,
+      unsentCopies,
+      waitingCopies,
     };
   }
 
@@ -119,18 +104,19 @@ export class ConversationStore extends Store<ConversationSnapshot> {
     return this.snapshot.info.id;
   }
 
-  /** Brings the conversation in again with `message` as its only loaded message; the waiting sends stay. */
+  /** Brings the conversation in again with `message` as its only loaded message; the unsent copies stay. */
   register(info: ConversationInfo, message: Message): void {
     this.registration++;
     this.registeredWith = message;
-    this.update(ConversationStore.fresh(info, this.interned(message), this.snapshot.pendingSends));
+    const { unsentCopies, waitingCopies } = this.snapshot;
+    this.update(ConversationStore.fresh(info, this.interned(message), unsentCopies, waitingCopies));
     this.reindex();
   }
 
   /** Whether `message` is the one the conversation was registered with, and nothing came since. */
   justRegisteredWith(message: Message): boolean {
-    const messages = this.snapshot.messages;
-    return messages.length === 1 && this.registeredWith === message;
+    const { messages, unsentCopies } = this.snapshot;
+    return messages.length - unsentCopies.length === 1 && this.registeredWith === message;
   }
 
   setInfo(info: ConversationInfo): void {
@@ -157,8 +143,8 @@ export class ConversationStore extends Store<ConversationSnapshot> {
   // -------------------------------------------------------------------------------------------
   // Receiving
 
-  /** Stores a message that came from the server; `mine` when the signed-in user wrote it. */
-  receive(received: Message, mine: boolean): Receipt {
+  /** Stores a message that came from the server. */
+  receive(received: Message): Receipt {
     const justRegistered = this.justRegisteredWith(received);
     const message = justRegistered ? this.snapshot.messages.at(0)! : this.interned(received);
     const held = this.index.get(message.id);
@@ -166,23 +152,8 @@ export class ConversationStore extends Store<ConversationSnapshot> {
       if (held.equals(message)) return { kind: 'duplicate' };
       return { kind: 'replaced', lastMessageChanged: this.replace(message) };
     }
-    let { messages, pendingSends, unsentCopies } = this.snapshot;
+    let { messages } = this.snapshot;
     if (!justRegistered) {
-      // One echo of the user's own message accounts for one send: the oldest still waiting, else
-      // the oldest unsent copy.
-      if (mine) {
-        const pending = pendingSends.findIndex(sameSend(message));
-        if (pending >= 0) {
-          pendingSends = without(pendingSends, pending);
-        } else {
-          const copy = unsentCopies.find(sameSend(message));
-          if (copy !== undefined) {
-            unsentCopies = unsentCopies.filter((held) => held !== copy);
-            const position = messages.findIndex((held) => held === copy);
-            if (position >= 0) messages = messages.removedAt(position);
-          }
-        }
-      }
       messages = messages.inserted(message);
       this.index.set(message.id, message);
     }
@@ -192,7 +163,7 @@ export class ConversationStore extends Store<ConversationSnapshot> {
     const lastAt = last.timestamp.microsecondsSinceEpoch;
     const newest = justRegistered || at > lastAt || (at === lastAt && message.id >= last.id);
     const info = newest ? this.snapshot.info.rebuild((b) => b.lastMessage.replace(message)) : this.snapshot.info;
-    this.update({ messages, pendingSends, unsentCopies, info });
+    this.update({ messages, info });
     return { kind: 'stored', newest, message };
   }
 
@@ -286,46 +257,27 @@ export class ConversationStore extends Store<ConversationSnapshot> {
   }
 
   // -------------------------------------------------------------------------------------------
-  // The outbox
-
-  addPending(pending: PendingSend): void {
-    this.update({ pendingSends: [...this.snapshot.pendingSends, pending] });
-  }
+  // Unsent copies
 
   /**
-   * The delivery check: when no echo came for `pending`, it becomes an unsent copy at the end of
-   * the conversation. True when the copy was added.
+   * Shows `copies` (oldest first) as the conversation's unsent copies, at the newest end, and
+   * `waiting` among them as waiting to be sent again.
    */
-  verifySent(pending: PendingSend): boolean {
-    const { pendingSends, messages, unsentCopies } = this.snapshot;
-    const position = pendingSends.indexOf(pending);
-    if (position < 0 || this.disposed) return false;
-    const copy = new Message((b) => {
-      b.id = UNSENT_ID;
-      b.type = pending.type;
-      b.message = pending.message;
-      b.conversation = this.id;
-      b.timestamp = pending.timestamp;
-      b.unsent = true;
-    });
-    // From now on the copy stands for this send: a late echo removes the copy instead.
+  setCopies(copies: readonly Message[], waiting: ReadonlySet<Message>): void {
+    const { messages, unsentCopies, waitingCopies } = this.snapshot;
+    const sameCopies = sameItems(copies, unsentCopies);
+    const sameWaiting = waiting.size === waitingCopies.size && [...waiting].every((copy) => waitingCopies.has(copy));
+    if (sameCopies && sameWaiting) return;
+    let next = messages;
+    if (!sameCopies) {
+      let delivered = messages;
+      while (delivered.last?.unsent === true) delivered = delivered.removedAt(delivered.length - 1);
+      next = copies.reduce((list, copy) => list.appended(copy), delivered);
+    }
     this.update({
-      pendingSends: without(pendingSends, position),
-      messages: messages.appended(copy),
-      unsentCopies: [...unsentCopies, copy],
-    });
-    return true;
-  }
-
-  /** Removes a tapped unsent copy (equal to `message`), if it is shown. */
-  removeShown(message: Message): void {
-    const { messages, unsentCopies } = this.snapshot;
-    const position = messages.findIndex((held) => held.equals(message));
-    if (position < 0) return;
-    const shown = messages.at(position)!;
-    this.update({
-      messages: messages.removedAt(position),
-      unsentCopies: unsentCopies.filter((copy) => copy !== shown),
+      messages: next,
+      unsentCopies: sameCopies ? unsentCopies : Object.freeze([...copies]),
+      waitingCopies: sameWaiting ? waitingCopies : waiting.size === 0 ? NONE_WAITING : waiting,
     });
   }
 

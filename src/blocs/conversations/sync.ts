@@ -26,14 +26,26 @@ export interface SyncSnapshot {
   readonly gapFree: boolean;
   /** A catch-up was asked for and may still be arriving. */
   readonly catchingUp: boolean;
+  /**
+   * The socket (its number) over which the last catch-up was asked and came whole; none once it is
+   * lost. Until then the client holds every message the server had when it was asked.
+   */
+  readonly caughtUpOn: number | undefined;
 }
 
-const INITIAL: SyncSnapshot = Object.freeze({ catchUpPoint: EPOCH, gapFree: true, catchingUp: false });
+const INITIAL: SyncSnapshot = Object.freeze({
+  catchUpPoint: EPOCH,
+  gapFree: true,
+  catchingUp: false,
+  caughtUpOn: undefined,
+});
 
 export class ConversationSync extends Store<SyncSnapshot> {
   /** The newest message received while not gap-free: the catch-up point once it is complete. */
   private newestSinceGap: DateTime = EPOCH;
   private timer: ReturnType<typeof setTimeout> | undefined;
+  /** The socket the catch-up arriving was asked over. */
+  private askedOn: number | undefined;
 
   constructor() {
     super(INITIAL);
@@ -67,16 +79,22 @@ export class ConversationSync extends Store<SyncSnapshot> {
    */
   connectionLost(): void {
     this.stop();
-    this.update({ gapFree: false, catchingUp: false });
+    this.update({ gapFree: false, catchingUp: false, caughtUpOn: undefined });
   }
 
   /**
    * Asks the server for every message since the catch-up point. The point is a millisecond earlier
    * than the newest message known: the server answers what came strictly after the millisecond
-   * given, and another message of that same millisecond must not be skipped.
+   * given, and another message of that same millisecond must not be skipped. `from` asks from an
+   * earlier point still (the unsent messages' echoes may lie before the catch-up point).
    */
-  askCatchUp(): void {
-    const point = Math.max(0, this.snapshot.catchUpPoint.microsecondsSinceEpoch - 1000);
+  askCatchUp(from?: DateTime): void {
+    const start = Math.min(
+      this.snapshot.catchUpPoint.microsecondsSinceEpoch,
+      from?.microsecondsSinceEpoch ?? Number.POSITIVE_INFINITY,
+    );
+    const point = Math.max(0, start - 1000);
+    this.askedOn = api().socketState()?.serial;
     const asked = api().getMessagesSince(DateTime.utc(point));
     // A request that never left completes nothing: the next reconnection asks again from the same point.
     if (asked) this.arm();
@@ -88,6 +106,7 @@ export class ConversationSync extends Store<SyncSnapshot> {
   clear(): void {
     this.stop();
     this.newestSinceGap = EPOCH;
+    this.askedOn = undefined;
     this.update(INITIAL);
   }
 
@@ -113,7 +132,12 @@ export class ConversationSync extends Store<SyncSnapshot> {
   /** Everything since the catch-up point has come, and every message since then over the same socket. */
   private complete(): void {
     this.timer = undefined;
-    this.update({ gapFree: true, catchingUp: false });
+    const open = api().socketState()?.serial;
+    this.update({
+      gapFree: true,
+      catchingUp: false,
+      caughtUpOn: open !== undefined && open === this.askedOn ? open : undefined,
+    });
     this.advance(this.newestSinceGap);
   }
 }

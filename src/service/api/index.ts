@@ -75,6 +75,8 @@ export class API {
   static readonly connectWebSocket = socket.connectWebSocket;
   static readonly pause = socket.pause;
   static readonly resume = socket.resume;
+  static readonly socketState = socket.socketState;
+  static readonly restartSocket = socket.restartSocket;
 
   // Frames
   static readonly _socketPost = protocol._socketPost;

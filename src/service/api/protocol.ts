@@ -27,8 +27,9 @@ export function _socketPost(frame: Readonly<Record<string, unknown>>): boolean {
   return true;
 }
 
-export function sendMessage(conversationId: number, text: string, type: MessageType): void {
-  _socketPost({ action: 'new_message', type: type.name, conversation_id: conversationId, text });
+/** True when the frame was handed to an open socket. */
+export function sendMessage(conversationId: number, text: string, type: MessageType): boolean {
+  return _socketPost({ action: 'new_message', type: type.name, conversation_id: conversationId, text });
 }
 
 export function messageSeen(conversationId: number, messageId: number): void {

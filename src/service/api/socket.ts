@@ -159,6 +159,8 @@ function install(channel: Channel, token: string, adopt?: () => void): void {
   const previous = state.channel;
   // The channel is current before it delivers the frames it already holds.
   state.channel = channel;
+  state.channelCount += 1;
+  state.channelOpened = Object.freeze({ serial: state.channelCount, openedAt });
   adopt?.();
   // A background reconnection still running would replace this socket with one of its token.
   stopReconnection();
@@ -270,6 +272,29 @@ function checkSession(): void {
 function renewSession(): void {
   dropSocket();
   reportRejection(joinRenewal());
+}
+
+/** The socket that is open now: its number (counting up) and when it opened; none while none is open. */
+export function socketState(): { readonly serial: number; readonly openedAt: number } | undefined {
+  return state.channel?.isOpen === true ? state.channelOpened : undefined;
+}
+
+/**
+ * Gives up the open socket and opens another at once, as after a loss. For a socket that looks
+ * open but carries nothing (a stalled connection): its close is not waited for, and frames it
+ * still holds go with it. The new socket asks for the messages missed, as any reconnection does.
+ */
+export function restartSocket(): void {
+  const channel = state.channel;
+  const token = state.token;
+  if (channel === undefined || token === undefined || !state.socketShouldReconnect) return;
+  // No longer current: its end, whenever it comes, changes nothing.
+  state.channel = undefined;
+  state.channelOpened = undefined;
+  conversationEvents()?.connectionLost();
+  channel.close().catch(() => undefined);
+  state.youngDeaths = 0;
+  reopenAfter(token, 0);
 }
 
 /** Asks the conversation state for the messages missed while the socket was down. */

@@ -61,6 +61,10 @@ export const state = {
   loginFuture: undefined as Promise<void> | undefined,
 
   channel: undefined as Channel | undefined,
+  /** The current channel's number (they count up from 1) and when it opened (ms, the device's clock). */
+  channelOpened: undefined as { readonly serial: number; readonly openedAt: number } | undefined,
+  /** How many channels were installed. */
+  channelCount: 0,
   socketShouldReconnect: false,
   socketReconnectTimer: undefined as ReturnType<typeof setInterval> | undefined,
   /** The wait before reopening a socket that died young. */
@@ -91,6 +95,7 @@ export function resetApiState(): void {
     token: undefined,
     loginFuture: undefined,
     channel: undefined,
+    channelOpened: undefined,
     socketShouldReconnect: false,
     socketReconnectTimer: undefined,
     socketBackoffTimer: undefined,
