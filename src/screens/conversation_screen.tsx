@@ -419,7 +419,9 @@ function MessageArea({
   onReveal: () => void;
 }) {
   const theme = useAppTheme();
-  const list = useConversation(id)?.messages;
+  const held = useConversation(id);
+  const list = held?.messages;
+  const waitingCopies = held?.waitingCopies;
 
   // Newest first: the list is inverted, so its first row is drawn at the bottom.
   const rows = useMemo<readonly Row[]>(() => {
@@ -442,10 +444,11 @@ function MessageArea({
           revealStatus={info.revealStatus}
           meId={me?.id}
           onReveal={onReveal}
+          waiting={waitingCopies?.has(item) === true}
         />
       );
     },
-    [id, info.isAnonymous, info.revealStatus, list, me?.id, onReveal],
+    [id, info.isAnonymous, info.revealStatus, list, me?.id, onReveal, waitingCopies],
   );
 
   if (list === undefined) {
@@ -467,6 +470,7 @@ function MessageArea({
       <Pressable style={styles.fill} onPress={Keyboard.dismiss} accessible={false} focusable={false}>
         <FlatList
           testID="conversation-messages"
+          extraData={waitingCopies}
           inverted
           data={rows}
           keyExtractor={keyOf}
@@ -529,6 +533,8 @@ interface MessageRowProps {
   revealStatus: RevealStatus | undefined;
   meId: number | undefined;
   onReveal: () => void;
+  /** An unsent copy tapped to resend, waiting for the connection. */
+  waiting: boolean;
 }
 
 function MessageRow({ list, index, ...rest }: MessageRowProps) {
@@ -551,6 +557,7 @@ const MemoItem = memo(function MessageItem({
   showTime,
   startsGroup,
   endsGroup,
+  waiting,
 }: Omit<MessageRowProps, 'list' | 'index'> & { showTime: boolean; startsGroup: boolean; endsGroup: boolean }) {
   switch (message.type) {
     case MessageType.reveal: {
@@ -603,6 +610,7 @@ const MemoItem = memo(function MessageItem({
           startsGroup={startsGroup}
           showTime={showTime}
           endsGroup={endsGroup}
+          waiting={waiting}
         />
       );
   }

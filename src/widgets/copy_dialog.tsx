@@ -16,13 +16,19 @@ import { TextField } from './text_field';
 export interface CopyDialogProps {
   /** What "Copier" puts on the clipboard. */
   text: string;
+  /** When given, a second row "Supprimer" calls it (for a message that was never sent). */
+  onDelete?: () => void;
   onClose: () => void;
 }
 
-export function CopyDialog({ text, onClose }: CopyDialogProps) {
+export function CopyDialog({ text, onDelete, onClose }: CopyDialogProps) {
   const theme = useAppTheme();
   const copy = () => {
     reportRejection(Clipboard.setStringAsync(text));
+    onClose();
+  };
+  const remove = () => {
+    onDelete?.();
     onClose();
   };
   return (
@@ -38,13 +44,26 @@ export function CopyDialog({ text, onClose }: CopyDialogProps) {
         onPress={copy}
         style={styles.row}
       />
+      {onDelete !== undefined && (
+        <List.Item
+          title="Supprimer"
+          titleStyle={theme.text.subtitle1}
+          accessibilityRole="button"
+          onPress={remove}
+          style={styles.row}
+        />
+      )}
     </ModalLayer>
   );
 }
 
 /** Opens the dialog above everything; the promise settles when it is closed. */
-export function showCopyDialog(overlay: Overlay, text: string): Promise<void> {
-  return showLayer(overlay, (done) => <CopyDialog text={text} onClose={() => done()} />);
+export function showCopyDialog(
+  overlay: Overlay,
+  text: string,
+  { onDelete }: { onDelete?: () => void } = {},
+): Promise<void> {
+  return showLayer(overlay, (done) => <CopyDialog text={text} onDelete={onDelete} onClose={() => done()} />);
 }
 
 /** The words above the link to copy by hand; also the dialog's and the field's name. */

@@ -31,7 +31,12 @@ export const UNKNOWN_SUFFIX =
 
 export const UNSENT_HINT = "Le message n'a pas pu être envoyé, cliquez dessus pour réessayer";
 
+/** Under an unsent copy tapped to resend, until a connection can send it without doubling it. */
+export const WAITING_HINT = 'Envoi dès que la connexion le permet…';
+
 export const UNSENT_COLOUR = 0xfff44336;
+/** An unsent copy waiting to be sent again. */
+export const WAITING_COLOUR = 0xff9e9e9e;
 const OTHER_DAY_COLOUR = 0xffeeeeee;
 const OTHER_NIGHT_COLOUR = 0xff212121;
 
@@ -58,6 +63,8 @@ export interface MessageWidgetProps {
   showTime: boolean;
   /** The last message of a run. */
   endsGroup: boolean;
+  /** An unsent copy tapped to resend, waiting for a connection that can send it. */
+  waiting?: boolean;
 }
 
 /** The user's own message: sent by the signed-in user, or an unsent copy (which has no sender). */
@@ -106,7 +113,13 @@ export interface BubbleColours {
  * The bubble's colour and its texts' and links' colours, by case. A text or link colour that would
  * not read on its bubble (the conversation's colour may be any) takes its nearest tone that does.
  */
-export function bubbleColours(own: boolean, unsent: boolean, nightMode: boolean, primary: number): BubbleColours {
+export function bubbleColours(
+  own: boolean,
+  unsent: boolean,
+  nightMode: boolean,
+  primary: number,
+  waiting = false,
+): BubbleColours {
   let bubble: number;
   let text: number;
   let link: number;
@@ -115,7 +128,7 @@ export function bubbleColours(own: boolean, unsent: boolean, nightMode: boolean,
     text = nightMode ? WHITE : BLACK;
     link = BLUE;
   } else {
-    bubble = unsent ? UNSENT_COLOUR : primary;
+    bubble = unsent ? (waiting ? WAITING_COLOUR : UNSENT_COLOUR) : primary;
     const bright = colourIsBright(bubble);
     text = bright ? DIMMED_BLACK : WHITE;
     link = bright ? BLUE : LIGHT_BLUE;
@@ -141,6 +154,7 @@ export const MessageWidget = memo(function MessageWidget({
   startsGroup,
   showTime,
   endsGroup,
+  waiting = false,
 }: MessageWidgetProps) {
   const theme = useAppTheme();
   const overlay = useOverlay();
@@ -150,7 +164,8 @@ export const MessageWidget = memo(function MessageWidget({
   const unsent = message.unsent === true;
   const own = isOwnMessage(message, me);
   const openedUp = startsGroup || showTime;
-  const colours = bubbleColours(own, unsent, theme.nightMode, argbValue(theme.colors.primary));
+  const colours = bubbleColours(own, unsent, theme.nightMode, argbValue(theme.colors.primary), waiting);
+  const bloc = ConversationBloc.instance;
   // On wide screens the conversation sits in the page column, which then stands for the screen.
   const screen = Math.min(screenWidth, PAGE_COLUMN_MAX_WIDTH);
   const maxWidth = screen / 1.3;
@@ -158,7 +173,12 @@ export const MessageWidget = memo(function MessageWidget({
   const onLongPress = () => {
     if (Platform.OS !== 'web') reportRejection(Haptics.impactAsync(Haptics.ImpactFeedbackStyle.Medium));
     oneAtATime(() =>
-      runOnDemand(overlay, copyDialogs, ({ showCopyDialog }) => showCopyDialog(overlay, message.message)),
+      runOnDemand(overlay, copyDialogs, ({ showCopyDialog }) =>
+        showCopyDialog(overlay, message.message, {
+          // An unsent copy can also be given up: it leaves the messages to send.
+          onDelete: unsent ? () => reportRejection(bloc.deleteUnsent(message)) : undefined,
+        }),
+      ),
     );
   };
   const renderText = (text: string) => (
@@ -174,13 +194,13 @@ export const MessageWidget = memo(function MessageWidget({
 
   const bubble = (
     <Pressable
-      accessibilityRole={unsent ? 'button' : undefined}
-      accessibilityLabel={unsent ? UNSENT_HINT : undefined}
-      accessibilityActions={[{ name: 'longpress', label: 'Copier' }]}
+      accessibilityRole={unsent && !waiting ? 'button' : undefined}
+      accessibilityLabel={unsent ? (waiting ? WAITING_HINT : UNSENT_HINT) : undefined}
+      accessibilityActions={[{ name: 'longpress', label: unsent ? 'Copier ou supprimer' : 'Copier' }]}
       onAccessibilityAction={(event) => {
         if (event.nativeEvent.actionName === 'longpress') onLongPress();
       }}
-      onPress={unsent ? () => ConversationBloc.instance.resendMessage(message) : undefined}
+      onPress={unsent && !waiting ? () => bloc.resendMessage(message) : undefined}
       onLongPress={onLongPress}
       testID="message-bubble"
       style={[styles.bubble, bubbleCorners(own, openedUp, endsGroup), { backgroundColor: colours.bubble, maxWidth }]}
@@ -224,7 +244,7 @@ export const MessageWidget = memo(function MessageWidget({
         <Text
           style={[theme.text.caption, styles.hint, { color: theme.nightMode ? white : black, maxWidth: screen / 2 }]}
         >
-          {UNSENT_HINT}
+          {waiting ? WAITING_HINT : UNSENT_HINT}
         </Text>
       )}
     </View>

@@ -51,6 +51,8 @@ export interface OutboxEntry {
   readonly sentBy: string;
   /** Whether its last frame was handed to an open socket; one that was not cannot arrive late. */
   readonly left: boolean;
+  /** How many times it was sent: a claim to send it again holds only if nobody sent it meanwhile. */
+  readonly sends: number;
 }
 
 export interface OutboxSnapshot {
@@ -84,6 +86,7 @@ function isEntry(value: unknown): value is OutboxEntry {
     typeof entry['sentAt'] === 'number' &&
     typeof entry['sentBy'] === 'string' &&
     typeof entry['left'] === 'boolean' &&
+    Number.isSafeInteger(entry['sends']) &&
     (after === null ||
       (typeof after === 'object' &&
         typeof (after as Record<string, unknown>)['at'] === 'number' &&
@@ -214,6 +217,7 @@ export class Outbox extends Store<OutboxSnapshot> {
       sentBy: this.page,
       // Counted as gone until the socket says otherwise: a page closed in between errs on the safe side.
       left: true,
+      sends: 1,
     });
     this.update({ entries: [...this.snapshot.entries, entry] });
     await this.write([entry.key], entry, (record) => {
@@ -242,8 +246,14 @@ export class Outbox extends Store<OutboxSnapshot> {
     const seen = this.entry(key);
     if (seen === undefined) return undefined;
     const now = Date.now();
-    const claimed: OutboxEntry = Object.freeze({ ...seen, sentAt: now, sentBy: this.page, left: true });
-    const take = (held: OutboxEntry | undefined) => held !== undefined && held.sentAt === seen.sentAt;
+    const claimed: OutboxEntry = Object.freeze({
+      ...seen,
+      sentAt: now,
+      sentBy: this.page,
+      left: true,
+      sends: seen.sends + 1,
+    });
+    const take = (held: OutboxEntry | undefined) => held !== undefined && held.sends === seen.sends;
     if (this.storage === undefined || this.pending.has(key)) {
       // Not stored (yet): this page alone holds it.
       if (!take(this.entry(key))) return undefined;
@@ -452,6 +462,7 @@ export class Outbox extends Store<OutboxSnapshot> {
 function sameEntry(a: OutboxEntry, b: OutboxEntry): boolean {
   return (
     a.key === b.key &&
+    a.sends === b.sends &&
     a.sentAt === b.sentAt &&
     a.sentBy === b.sentBy &&
     a.left === b.left &&

@@ -69,6 +69,8 @@ export function indexedDbOutboxStorage(factory: IDBFactory, channelName = CHANNE
   const Channel = (globalThis as { BroadcastChannel?: typeof BroadcastChannel }).BroadcastChannel;
   const channel = Channel === undefined ? undefined : new Channel(channelName);
   const listeners = new Set<{ account: string; listener: () => void }>();
+  // Under Node (tests), the channel does not keep the process alive on its own.
+  (channel as { unref?: () => void } | undefined)?.unref?.();
   if (channel !== undefined) {
     channel.onmessage = (event: MessageEvent) => {
       for (const watcher of [...listeners]) if (watcher.account === event.data) watcher.listener();

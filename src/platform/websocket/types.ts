@@ -15,6 +15,11 @@ export interface RawWebSocket {
   onclose: ((event: { code: number; reason?: string }) => void) | null;
   send(data: string): void;
   close(code?: number, reason?: string): void;
+  /**
+   * Drops the connection at once, with what it still holds to send, where the platform can (the
+   * `ws` package of Node); browsers and React Native only close.
+   */
+  terminate?(): void;
 }
 
 /** The value of `readyState` while frames can be sent. */

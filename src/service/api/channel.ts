@@ -112,6 +112,19 @@ export class Channel {
     return this.closed;
   }
 
+  /**
+   * Gives the socket up without a closing handshake where the platform allows it: frames it still
+   * holds are dropped rather than sent late. Elsewhere it is closed.
+   */
+  abandon(): void {
+    try {
+      if (this.socket.terminate !== undefined) this.socket.terminate();
+      else this.socket.close(1000);
+    } catch {
+      // Already closing.
+    }
+  }
+
   private deliver(event: Event): void {
     if (this.listener === undefined) this.early.push(event);
     else this.dispatch(event);

@@ -292,7 +292,7 @@ export function restartSocket(): void {
   state.channel = undefined;
   state.channelOpened = undefined;
   conversationEvents()?.connectionLost();
-  channel.close().catch(() => undefined);
+  channel.abandon();
   state.youngDeaths = 0;
   reopenAfter(token, 0);
 }
