@@ -14,6 +14,7 @@ import { createDevServer, type DevServer, readSettings } from 'glimpse-dev-serve
 import { WebSocket } from 'ws';
 
 import type { ConversationBloc } from '../src/blocs/conversation_bloc';
+import type { MemoryOutboxStorage } from '../src/platform/outbox/memory';
 import type { Message } from '../src/models/message';
 import type { API as ApiType } from '../src/service/api';
 import type { TestPlatform } from './node_platform';
@@ -51,11 +52,15 @@ export interface Device {
   signIn(): Promise<void>;
   /** Sends `text` in the open conversation once the socket is open. */
   send(text: string): Promise<void>;
+  /** Sends `text` in the open conversation now, whatever the socket. */
+  type(text: string): void;
   /** The socket open now, if any. */
   socket(): WebSocket | undefined;
   /** Delivered messages held for `conversationId`, in the order held. */
   delivered(conversationId: number): Message[];
   unsent(conversationId: number): Message[];
+  /** Taps every unsent copy of `conversationId` shown now. */
+  tapUnsent(conversationId: number): void;
   /** No send waits for its echo or its delivery check any more. */
   settled(): boolean;
   close(): Promise<void>;
@@ -71,8 +76,16 @@ export interface DeviceTiming {
 
 const DEFAULT_TIMING: DeviceTiming = { backoffBaseMs: 5, backoffMaxMs: 40, catchUpQuietMs: 200 };
 
-/** A device signed in as `dev:<name>` once `signIn` is called. */
-export function loadDevice(host: string, name: string, deviceTiming: DeviceTiming = DEFAULT_TIMING): Device {
+/**
+ * A device signed in as `dev:<name>` once `signIn` is called. Devices given the same `outboxes`
+ * are tabs of one browser: they share their account's outbox.
+ */
+export function loadDevice(
+  host: string,
+  name: string,
+  deviceTiming: DeviceTiming = DEFAULT_TIMING,
+  outboxes?: MemoryOutboxStorage,
+): Device {
   return isolated(() => {
     const { API } = require('../src/service/api') as typeof import('../src/service/api');
     const { resetApiState, state, timing } =
@@ -97,7 +110,7 @@ export function loadDevice(host: string, name: string, deviceTiming: DeviceTimin
     });
     catchUpTiming.quietMs = deviceTiming.catchUpQuietMs;
     state.domain = host;
-    const platform = configureTestPlatform();
+    const platform = configureTestPlatform(outboxes);
     platform.facebook.fallback = { status: 'loggedIn', accessToken: `dev:${name}` };
     const uncaught: unknown[] = [];
     setUncaughtErrorHandler((error) => uncaught.push(error));
@@ -121,11 +134,17 @@ export function loadDevice(host: string, name: string, deviceTiming: DeviceTimin
         while (!(state.channel?.isOpen ?? false)) await sleep(2);
         chat.sendMessage.next(new MessageToSend(text, MessageType.message));
       },
+      type(text) {
+        chat.sendMessage.next(new MessageToSend(text, MessageType.message));
+      },
       socket() {
         return platform.webSocket.opened.findLast((socket) => socket.readyState === WebSocket.OPEN);
       },
       delivered: (id) => [...(record(id)?.messages ?? [])].filter((message) => message.unsent !== true),
       unsent: (id) => [...(record(id)?.messages ?? [])].filter((message) => message.unsent === true),
+      tapUnsent: (id) => {
+        for (const copy of record(id)?.unsentCopies ?? []) chat.resendMessage(copy);
+      },
       settled: () =>
         chat.outbox.snapshot.entries.every((entry) => Date.now() - entry.sentAt >= DELIVERY_CHECK_DELAY_MS),
       async close() {
@@ -138,7 +157,7 @@ export function loadDevice(host: string, name: string, deviceTiming: DeviceTimin
   });
 }
 
-function sleep(ms: number): Promise<void> {
+export function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
@@ -175,9 +194,12 @@ export interface StoryOutcome {
   drops: number;
 }
 
-/** A development server in memory on loopback, with the real clock and no demo data. */
-export async function startStoryServer(): Promise<{ server: DevServer; host: string }> {
-  const settings = { ...readSettings({}, { memory: true }), port: 0 };
+/**
+ * A development server in memory on loopback, with the real clock and no demo data; `env` holds
+ * settings by their variables' names.
+ */
+export async function startStoryServer(env: Record<string, string> = {}): Promise<{ server: DevServer; host: string }> {
+  const settings = { ...readSettings(env, { memory: true }), port: 0 };
   const server = await createDevServer({
     settings,
     demoData: false,
@@ -196,16 +218,6 @@ function serverSide(server: DevServer, socket: WebSocket): WebSocket | undefined
   return undefined;
 }
 
-async function serverList(device: Device, conversationId: number): Promise<Message[]> {
-  const pages: Message[][] = [];
-  let page = await device.API.getMessages(conversationId);
-  while (page.length > 0) {
-    pages.unshift([...page]);
-    page = await device.API.getMessages(conversationId, { to: page[0]!.id });
-  }
-  return pages.flat();
-}
-
 function outcome(device: Device, conversationId: number, server: Message[]): DeviceOutcome {
   const held = device.delivered(conversationId).map((message) => message.id);
   const heldSet = new Set(held);
@@ -219,7 +231,48 @@ function outcome(device: Device, conversationId: number, server: Message[]): Dev
   };
 }
 
-async function until(check: () => boolean, limitMs: number): Promise<boolean> {
+/**
+ * Alice and Bob, signed in, in the conversation that Bob's "C'est moi" opened on Alice's glimpse,
+ * open on both devices. `aliceHost` reaches the server another way for Alice (a relay).
+ */
+export async function startConversation(
+  host: string,
+  glimpseText: string,
+  options: { deviceTiming?: DeviceTiming; aliceHost?: string; outboxes?: MemoryOutboxStorage } = {},
+): Promise<{ alice: Device; bob: Device; conversationId: number }> {
+  const alice = loadDevice(options.aliceHost ?? host, 'alice', options.deviceTiming, options.outboxes);
+  const bob = loadDevice(host, 'bob', options.deviceTiming);
+  const admin = loadDevice(host, 'admin', options.deviceTiming);
+  try {
+    await Promise.all([alice.signIn(), bob.signIn(), admin.signIn()]);
+    await alice.API.sendGlimpse(glimpseText);
+    const [glimpse] = await alice.API.getMyGlimpses();
+    await admin.API.updateGlimpse(glimpse!.id, 'accepted');
+    await admin.close();
+    await bob.API.startAnonymousConversation(glimpse!.id, 'C’est moi !');
+    await Promise.all([alice.chat.getConversations(), bob.chat.getConversations()]);
+  } catch (error) {
+    // Open sockets would keep the server from closing.
+    await Promise.all([alice.close(), bob.close(), admin.close()]);
+    throw error;
+  }
+  const conversationId = bob.chat.listSnapshot.conversations![0]!.id;
+  for (const device of [alice, bob]) device.chat.selectConversation.next(conversationId);
+  return { alice, bob, conversationId };
+}
+
+/** The messages the server holds in conversation `conversationId`, oldest first. */
+export async function serverList(device: Device, conversationId: number): Promise<Message[]> {
+  const pages: Message[][] = [];
+  let page = await device.API.getMessages(conversationId);
+  while (page.length > 0) {
+    pages.unshift([...page]);
+    page = await device.API.getMessages(conversationId, { to: page[0]!.id });
+  }
+  return pages.flat();
+}
+
+export async function until(check: () => boolean, limitMs: number): Promise<boolean> {
   const start = Date.now();
   while (!check()) {
     if (Date.now() - start > limitMs) return false;
@@ -232,20 +285,10 @@ async function until(check: () => boolean, limitMs: number): Promise<boolean> {
 export async function runDropStory(host: string, server: DevServer, options: StoryOptions): Promise<StoryOutcome> {
   const random = seeded(options.seed);
   const maxPause = options.maxPauseMs ?? 30;
-  const alice = loadDevice(host, 'alice', options.deviceTiming);
-  const bob = loadDevice(host, 'bob', options.deviceTiming);
-  const admin = loadDevice(host, 'admin', options.deviceTiming);
+  const { alice, bob, conversationId } = await startConversation(host, `Glimpse du récit ${options.seed}`, {
+    deviceTiming: options.deviceTiming,
+  });
   try {
-    await Promise.all([alice.signIn(), bob.signIn(), admin.signIn()]);
-    await alice.API.sendGlimpse(`Glimpse du récit ${options.seed}`);
-    const [glimpse] = await alice.API.getMyGlimpses();
-    await admin.API.updateGlimpse(glimpse!.id, 'accepted');
-    await admin.close();
-    await bob.API.startAnonymousConversation(glimpse!.id, 'C’est moi !');
-    await Promise.all([alice.chat.getConversations(), bob.chat.getConversations()]);
-    const conversationId = bob.chat.listSnapshot.conversations![0]!.id;
-    for (const device of [alice, bob]) device.chat.selectConversation.next(conversationId);
-
     // When Alice's socket drops: after which of all the sends, and from which side.
     const total = options.messagesEach * 2;
     const dropAt = new Map<number, 'client' | 'server'>();
