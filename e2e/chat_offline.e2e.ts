@@ -1,7 +1,8 @@
 /**
- * A message sent while the development server is down: it turns into the red unsent copy with its
- * hint, and once the server is back (on the same port and the same data) a tap resends it, and it
- * shows once on both sides.
+ * Messages typed while the development server is down: each turns into the red unsent copy with
+ * its hint, and once the server is back (on the same port and the same data) a tap resends it,
+ * and it shows once on both sides. The copy outlives a reload of the page, and the tab being
+ * closed and opened again, even when it was typed a moment before.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
@@ -9,9 +10,9 @@ import path from 'node:path';
 
 import { createDevServer, type DevServer, readSettings } from 'glimpse-dev-server';
 import { webBuildDir } from 'glimpse-dev-server/web-build';
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
-import { type AppPage, openApp, saveScreenshot } from './support/app';
+import { type AppPage, closeWithin, openApp, saveScreenshot, waitUntil } from './support/app';
 import { launchBrowser } from './support/browser';
 import { BOB_NAME, inConversation, openConversation, sendText, startAs } from './support/chat';
 
@@ -20,60 +21,151 @@ const HINT = "Le message n'a pas pu être envoyé, cliquez dessus pour réessaye
 let browser: Browser;
 let dataDir: string;
 let server: DevServer | undefined;
+let port = 0;
 let alice: AppPage;
 let bob: AppPage;
 
-async function startServer(port: number): Promise<string> {
+async function startServer(): Promise<string> {
   const settings = { ...readSettings({ DATA_DIR: dataDir }), port };
   const quiet = { info: () => undefined, warn: (text: string) => console.warn(text) };
   server = await createDevServer({ settings, webRoot: webBuildDir, log: quiet });
-  return server.listen();
+  const host = await server.listen();
+  port = Number(host.split(':').at(-1));
+  return host;
+}
+
+async function stopServer(): Promise<void> {
+  await server!.close();
+  server = undefined;
 }
 
 beforeAll(async () => {
   browser = await launchBrowser();
-  dataDir = mkdtempSync(path.join(os.tmpdir(), 'glimpse-offline-'));
 });
 
 afterAll(async () => {
-  await Promise.all([alice?.context.close(), bob?.context.close()]);
-  await server?.close();
   await browser?.close();
-  rmSync(dataDir, { recursive: true, force: true });
 });
 
-test('sent while the server is down, the message becomes the unsent copy; a tap resends it once the server is back', async () => {
-  const host = await startServer(0);
-  const port = Number(host.split(':').at(-1));
-  const url = `http://${host}/`;
+beforeEach(async () => {
+  dataDir = mkdtempSync(path.join(os.tmpdir(), 'glimpse-offline-'));
+  port = 0;
+  const url = `http://${await startServer()}/`;
   [alice, bob] = await Promise.all([openApp(browser, url), openApp(browser, url)]);
   await startAs(alice.page, 'alice');
   await startAs(bob.page, 'bob');
   await openConversation(alice.page, 'Glimpse #16');
   await openConversation(bob.page, BOB_NAME);
+});
 
-  await server!.close();
+afterEach(async () => {
+  await Promise.all([
+    closeWithin("alice's context", () => alice?.context.close()),
+    closeWithin("bob's context", () => bob?.context.close()),
+  ]);
+  await closeWithin('the development server', () => server?.close());
   server = undefined;
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+function unsentCopy(page: Page) {
+  return page.getByRole('button', { name: HINT });
+}
+
+/** The messages of `text` that the server holds, in any conversation. */
+function heldByServer(text: string): number {
+  return server!.context.store.db
+    .prepare('SELECT COUNT(*) FROM messages WHERE message = ?')
+    .pluck()
+    .get(text) as number;
+}
+
+/** The service worker controls the page, so that a reload while the server is down still opens the app. */
+async function workerReady(page: Page): Promise<void> {
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await waitUntil(
+    () => page.evaluate(() => navigator.serviceWorker.controller !== null),
+    'the worker controls the page',
+  );
+}
+
+/**
+ * The server is back: a page that could not sign in meanwhile is asked to try again, as a person
+ * would press "Réessayer"; then the conversation shows.
+ */
+async function backInConversation(page: Page): Promise<void> {
+  const field = page.getByPlaceholder('Ton message...');
+  await waitUntil(async () => {
+    if (await field.isVisible()) return true;
+    const retry = page.getByRole('button', { name: 'Réessayer' });
+    if (await retry.isVisible()) await retry.click();
+    return false;
+  }, 'the conversation after the server came back');
+}
+
+test('sent while the server is down, the message becomes the unsent copy; a tap resends it once the server is back', async () => {
+  await stopServer();
   const text = 'Envoyé pendant la panne';
   await sendText(alice.page, text);
   // The delivery check gives up after 5 s: the copy turns red and says what to do.
-  const unsent = alice.page.getByRole('button', { name: HINT });
+  const unsent = unsentCopy(alice.page);
   await unsent.first().waitFor({ timeout: 15_000 });
   await saveScreenshot(alice.page, 'chat-unsent-412.png');
 
-  await startServer(port);
-  // The sockets come back after their back-off (it grew while the server was down); until alice's
-  // has, a tap leaves the copy unsent, so she taps again, as a user would.
-  const deadline = Date.now() + 120_000;
-  while ((await inConversation(bob.page, text).count()) === 0) {
-    if (Date.now() > deadline) throw new Error('bob never received the resent message');
-    if (await unsent.first().isVisible()) await unsent.first().click();
-    await alice.page.waitForTimeout(3000);
-  }
-  await alice.page.waitForTimeout(1000);
+  await startServer();
+  // One tap: until a socket that can send it has caught up, the copy waits, then goes once.
+  await unsent.first().click({ timeout: 120_000 });
+  const waiting = alice.page.getByText('Envoi dès que la connexion le permet…');
+  if (await waiting.isVisible()) await saveScreenshot(alice.page, 'chat-waiting-412.png');
+  await inConversation(bob.page, text).waitFor({ timeout: 120_000 });
+  await alice.page.waitForTimeout(6000);
   expect(await inConversation(alice.page, text).count()).toBe(1);
-  expect(await alice.page.getByRole('button', { name: HINT }).count()).toBe(0);
+  expect(await unsentCopy(alice.page).count()).toBe(0);
   expect(await inConversation(bob.page, text).count()).toBe(1);
+  expect(heldByServer(text)).toBe(1);
   expect(alice.errors).toEqual([]);
   expect(bob.errors).toEqual([]);
 }, 180_000);
+
+test.each([
+  ['reloaded', 'Tapé juste avant de recharger'],
+  ['closed and opened again', "Tapé juste avant de fermer l'onglet"],
+])(
+  'typed a moment before the page is %s while the server is down: the copy comes back, and one tap sends it once',
+  async (how, text) => {
+    await workerReady(alice.page);
+    await stopServer();
+    await sendText(alice.page, text);
+    // Well before its delivery check: it is not even an unsent copy yet.
+    await alice.page.waitForTimeout(1000);
+    expect(await unsentCopy(alice.page).count()).toBe(0);
+
+    let page = alice.page;
+    if (how === 'reloaded') {
+      await page.reload();
+    } else {
+      const address = page.url();
+      await page.close();
+      page = await alice.context.newPage();
+      page.on('pageerror', (error) => alice.errors.push(error.message));
+      alice.page = page;
+      await page.goto(address);
+    }
+    await startServer();
+    await backInConversation(page);
+    const unsent = unsentCopy(page);
+    await unsent.first().waitFor({ timeout: 15_000 });
+    expect(await unsent.count()).toBe(1);
+    await saveScreenshot(page, `chat-unsent-${how === 'reloaded' ? 'reload' : 'reopen'}-412.png`);
+
+    await unsent.first().click();
+    await inConversation(bob.page, text).waitFor({ timeout: 60_000 });
+    await page.waitForTimeout(6000);
+    expect(await inConversation(page, text).count()).toBe(1);
+    expect(await unsentCopy(page).count()).toBe(0);
+    expect(await inConversation(bob.page, text).count()).toBe(1);
+    expect(heldByServer(text)).toBe(1);
+    expect(alice.errors).toEqual([]);
+  },
+  180_000,
+);

@@ -31,6 +31,7 @@ export class UserBlocInstance {
   private readonly _eulaStream = new Replaying<string>();
   private readonly _nightModeStream = new Replaying<boolean>();
   private readonly _restoringSessionStream = new Replaying<boolean>();
+  private readonly _restoreUnreachableStream = new Replaying<boolean>();
 
   /** The user last loaded by `_login`; the conversation state reads it through `currentUser`. */
   get _user(): User | null {
@@ -71,6 +72,7 @@ export class UserBlocInstance {
     // The socket hands its frames to the conversation state from the first connection on.
     void ConversationBloc.instance;
     this._restoringSessionStream.publish(false);
+    this._restoreUnreachableStream.publish(false);
     reportRejection(this._readPreferences());
   }
 
@@ -80,6 +82,14 @@ export class UserBlocInstance {
    */
   get restoringSession(): Observable<boolean> {
     return this._restoringSessionStream.stream;
+  }
+
+  /**
+   * True when the last start-up sign-in could not reach the server: the session kept on the device
+   * is not known to be over, so pages say that the server does not answer rather than ask to sign in.
+   */
+  get restoreUnreachable(): Observable<boolean> {
+    return this._restoreUnreachableStream.stream;
   }
 
   /** The signed-in user; none after sign-out. */
@@ -132,6 +142,7 @@ export class UserBlocInstance {
    */
   async tryLogin(): Promise<boolean> {
     this._restoringSessionStream.publish(true);
+    this._restoreUnreachableStream.publish(false);
     try {
       return await this._tryLogin();
     } finally {
@@ -167,7 +178,10 @@ export class UserBlocInstance {
       await this.login(await api().loginWithFB());
       return true;
     } catch (error) {
-      if (error instanceof ServerUnreachableException) return false;
+      if (error instanceof ServerUnreachableException) {
+        this._restoreUnreachableStream.publish(true);
+        return false;
+      }
       if (error instanceof UserBannedException) {
         reportRejection(this.logout());
         Log.error(accountBanMessage(error));
@@ -184,6 +198,7 @@ export class UserBlocInstance {
     if (api()._token !== undefined) await this.logout().catch(reportUncaught);
     // The profiles a tab kept may be another account's, whatever session was open before.
     forgetProfiles();
+    this._restoreUnreachableStream.publish(false);
     await api().login(fbToken);
     if (api()._token !== undefined) await this._login();
   }

@@ -11,8 +11,9 @@ import { Firebase } from '../service/firebase';
 import { blockingLoading } from '../widgets/blocking_loading';
 import { showPopup } from '../widgets/fading_popup';
 import { type Overlay, useOverlay } from '../widgets/overlay';
-import { LOAD_FAILURE_TEXT, PageMessage } from '../widgets/page_message';
-import { useSignedInUser } from '../widgets/session_restore';
+import { LOAD_FAILURE_TEXT, PageMessage, ServerSilent } from '../widgets/page_message';
+import { useLoginState, useSignedInUser } from '../widgets/session_restore';
+import { useStream } from '../blocs/use_stream';
 
 /** Asks for the Facebook (or development) sign-in, then signs in under the blocking overlay; true once signed in. */
 export async function signIn(overlay: Overlay): Promise<boolean> {
@@ -43,9 +44,16 @@ export function useSession(): Session {
   return user === null ? { status: 'signedOut' } : { status: 'signedIn', user };
 }
 
-/** The messages pages to someone signed out; once signed in, the page shows its content. */
+/**
+ * The messages pages to someone signed out; once signed in, the page shows its content. When the
+ * start-up sign-in could not reach the server, the device's session may still stand: the page
+ * says the server does not answer, and "Réessayer" runs that sign-in again.
+ */
 export function SignInForMessages() {
   const overlay = useOverlay();
+  const unreachable = useStream(UserBloc().restoreUnreachable) === true;
+  const login = useLoginState();
+  if (unreachable) return <ServerSilent onRetry={login.retry} />;
   return (
     <PageMessage
       text="Connecte-toi pour voir tes messages"
