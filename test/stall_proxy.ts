@@ -22,6 +22,8 @@ export class StallProxy {
   private readonly relay: net.Server;
   /** Set once listening: "127.0.0.1:<port>". */
   host = '';
+  /** While cut, every connection is dropped and new ones are refused. */
+  private cutOff = false;
 
   private constructor(private readonly target: { host: string; port: number }) {
     this.relay = net.createServer((client) => this.accept(client));
@@ -59,6 +61,21 @@ export class StallProxy {
     }
   }
 
+  /** Cuts the network: every connection drops, and none gets through until `restore`. */
+  cut(): void {
+    this.cutOff = true;
+    for (const link of [...this.links]) {
+      link.held = [];
+      link.heldBack = [];
+      link.client.destroy();
+      link.server.destroy();
+    }
+  }
+
+  restore(): void {
+    this.cutOff = false;
+  }
+
   async close(): Promise<void> {
     for (const link of this.links) {
       link.client.destroy();
@@ -68,6 +85,10 @@ export class StallProxy {
   }
 
   private accept(client: net.Socket): void {
+    if (this.cutOff) {
+      client.destroy();
+      return;
+    }
     const server = net.connect(this.target.port, this.target.host);
     const link: Link = { client, server, upgraded: false, held: undefined, heldBack: [] };
     this.links.add(link);
