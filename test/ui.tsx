@@ -14,6 +14,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { pageConfig } from '../src/navigation/linking';
 import type { PageName, RootStackParamList } from '../src/navigation/navigation';
 import { appTheme, AppThemeProvider } from '../src/theme';
+import { LoginResultProvider, type StartUpLogin } from '../src/widgets/session_restore';
 import { OverlayHost } from '../src/widgets/overlay';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -37,6 +38,8 @@ const standIns = Object.fromEntries(pages.map((name) => [name, standIn(name)])) 
 >;
 
 export interface UiOptions {
+  /** The start-up sign-in as the root hands it down. */
+  login?: StartUpLogin;
   nightMode?: boolean;
   /** Pages to mount for real instead of their stand-ins. */
   pages?: Partial<Record<PageName, ComponentType>>;
@@ -46,7 +49,7 @@ export interface UiOptions {
 export function renderUi(element: ReactElement, options: UiOptions = {}): RenderResult {
   const theme = appTheme(options.nightMode ?? false);
   const Home = () => element;
-  return render(
+  const tree = (
     <SafeAreaProvider>
       <AppThemeProvider value={theme}>
         <PaperProvider theme={theme.paper}>
@@ -66,8 +69,9 @@ export function renderUi(element: ReactElement, options: UiOptions = {}): Render
           </NavigationContainer>
         </PaperProvider>
       </AppThemeProvider>
-    </SafeAreaProvider>,
+    </SafeAreaProvider>
   );
+  return render(options.login ? <LoginResultProvider value={options.login}>{tree}</LoginResultProvider> : tree);
 }
 
 /** A home page with one button, `label`, that opens `page` with `params`, as a tap in the app does. */

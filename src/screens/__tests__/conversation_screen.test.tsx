@@ -9,7 +9,7 @@ import { UserBloc } from '../../blocs/user_bloc';
 import type { ConversationInfo } from '../../models/conversation_infos';
 import { MessageType } from '../../models/message';
 import { RevealStatus } from '../../models/reveal_status';
-import { APINotFoundException } from '../../service/api/errors';
+import { APINotFoundException, ServerUnreachableException } from '../../service/api/errors';
 import { ConversationScreen } from '../conversation_screen';
 
 // The bubble shows which message it is and the primary colour of the theme it is drawn in.
@@ -234,6 +234,26 @@ describe('a conversation that cannot be shown', () => {
     expect(h.api.argsOf('login')).toEqual([['fb-token']]);
     expect(screen.queryByText('Connecte-toi pour voir tes messages')).toBeNull();
     expect(screen.getByText('bubble:2 #2196f3ff')).toBeTruthy();
+  });
+
+  test('after a start-up sign-in that could not reach the server it says so, and "Réessayer" runs that sign-in again', async () => {
+    setCurrentUser(null);
+    h.platform.storage.entries.set('signedIn', 'true');
+    h.platform.storage.entries.set('tokenExpiry', String(Date.now() + 86_400_000));
+    h.platform.secureStorage.entries.set('apiKey', 'k-1');
+    h.api.answer('connect', new ServerUnreachableException());
+    const result = UserBloc().tryLogin();
+    await expect(result).resolves.toBe(false);
+    const retry = jest.fn();
+    renderUi(<PageOpener page="Conversation" params={{ id: 7 }} />, {
+      pages: { Conversation: ConversationScreen },
+      login: { result, attempt: 0, retry },
+    });
+    await press(button('ouvrir'));
+    expect(screen.getByText('Le serveur ne répond pas')).toBeTruthy();
+    expect(screen.queryByText('Connecte-toi pour voir tes messages')).toBeNull();
+    await press(button('Réessayer'));
+    expect(retry).toHaveBeenCalledTimes(1);
   });
 
   test('while the start-up sign-in runs it waits, and does not ask to sign in', async () => {
