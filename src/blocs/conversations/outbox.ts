@@ -13,6 +13,7 @@
 import { DateTime } from '../../models/date_time';
 import { Message, MessageType } from '../../models/message';
 import type { OutboxStorage } from '../../platform/outbox/types';
+import { randomId } from '../../platform/random_id';
 import { Log } from '../../service/log';
 import { Store } from '../store';
 
@@ -104,11 +105,6 @@ function readRecord(stored: unknown): OutboxRecord {
   return { entries, accounted };
 }
 
-function randomKey(): string {
-  const bytes = new Uint8Array(12);
-  globalThis.crypto.getRandomValues(bytes);
-  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
-}
 
 /** Whether `message` comes after `point` in the server's order (timestamp, then id). */
 function comesAfter(message: Message, point: ServerPoint | null): boolean {
@@ -128,7 +124,7 @@ function isEchoOf(message: Message, entry: OutboxEntry): boolean {
 
 export class Outbox extends Store<OutboxSnapshot> {
   /** This page, among the tabs that share the outbox. */
-  readonly page = randomKey();
+  readonly page = randomId(12);
   private storage: OutboxStorage | undefined;
   private unwatch: (() => void) | undefined;
   private opening: Promise<void> = Promise.resolve();
@@ -207,7 +203,7 @@ export class Outbox extends Store<OutboxSnapshot> {
     await this.opening;
     const now = Date.now();
     const entry: OutboxEntry = Object.freeze({
-      key: randomKey(),
+      key: randomId(12),
       conversation: draft.conversation,
       message: draft.message,
       type: draft.type.name,

@@ -12,7 +12,7 @@ import { openPreferences } from '../preferences/store';
 import { platform } from '../registry';
 import type { RawWebSocket } from '../websocket/types';
 import { askNotificationPermission, pageHidden, showBrowserNotification } from './page_notifications';
-import { randomId } from './random_id';
+import { randomId } from '../random_id';
 import type { PushListener, PushPayload, PushService, PushSession } from './types';
 
 /** The preference that keeps the device's token. */

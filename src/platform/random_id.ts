@@ -1,5 +1,5 @@
 /** Web: random identifiers from the browser's cryptographic source. */
-import { base64UrlBytes } from '../websocket/identity';
+import { base64UrlBytes } from './websocket/identity';
 
 /** `bytes` random bytes as base64url text without padding. */
 export function randomId(bytes = 16): string {
