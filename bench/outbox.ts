@@ -14,6 +14,11 @@ const TYPED = runCount('OUTBOX_TYPED', 40);
 // A few stories at a time: most of their time is spent waiting for delivery checks.
 const PARALLEL = 3;
 
+/** Straight to the output: the devices of stories running side by side take the console's log in turns. */
+function print(line: string): void {
+  process.stdout.write(line + '\n');
+}
+
 async function run(seed: number) {
   const { server, host } = await startStoryServer({ ALLOWED_HOSTS: '127.0.0.1' });
   try {
@@ -26,8 +31,8 @@ async function run(seed: number) {
 async function main(): Promise<void> {
   const seeds = Array.from({ length: SEEDS }, (_, i) => 2000 + i);
   const started = Date.now();
-  console.log(`Outbox: ${SEEDS} seeds, ${TYPED} messages typed each`);
-  console.log('seed  typed  delivered  lost  doubled  shown-wrong  uncaught  faults');
+  print(`Outbox: ${SEEDS} seeds, ${TYPED} messages typed each`);
+  print('seed  typed  delivered  lost  doubled  shown-wrong  uncaught  faults');
   const rows: Awaited<ReturnType<typeof run>>[] = [];
   for (let i = 0; i < seeds.length; i += PARALLEL) {
     const batch = await Promise.all(seeds.slice(i, i + PARALLEL).map(run));
@@ -37,7 +42,7 @@ async function main(): Promise<void> {
         .filter(([, count]) => count > 0)
         .map(([fault, count]) => `${fault} ${count}`)
         .join(', ');
-      console.log(
+      print(
         [row.seed, row.typed, row.delivered, row.lost, row.doubled, row.shownWrong, row.uncaught]
           .map((value, index) => String(value).padStart([4, 7, 11, 6, 9, 13, 10][index]!))
           .join('') + `  ${faults}`,
@@ -47,7 +52,7 @@ async function main(): Promise<void> {
   const sum = (key: 'typed' | 'delivered' | 'lost' | 'doubled' | 'shownWrong') =>
     rows.reduce((total, row) => total + row[key], 0);
   const bad = rows.filter((row) => row.lost + row.doubled + row.shownWrong > 0);
-  console.log(
+  print(
     `In all: typed ${sum('typed')}, delivered ${sum('delivered')}, lost ${sum('lost')}, doubled ${sum('doubled')}, ` +
       `shown wrong ${sum('shownWrong')}; ${bad.length} of ${rows.length} seeds not clean; ` +
       `${((Date.now() - started) / 1000).toFixed(0)} s`,
