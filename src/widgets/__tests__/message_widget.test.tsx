@@ -25,7 +25,10 @@ import {
   type MessageWidgetProps,
   senderLabel,
   UNKNOWN_SUFFIX,
+  UNSENT_COLOUR,
   UNSENT_HINT,
+  WAITING_COLOUR,
+  WAITING_HINT,
 } from '../message_widget';
 
 jest.mock('expo-haptics', () => ({
@@ -327,6 +330,35 @@ describe('an unsent copy', () => {
     fireEvent.press(screen.getByRole('button', { name: UNSENT_HINT }));
     expect(resend).toHaveBeenCalledTimes(1);
     expect(resend.mock.calls[0]![0]).toBe(copy);
+  });
+
+  test('waiting to be sent again: grey with its own hint, and a tap does nothing more', async () => {
+    const resend = jest.spyOn(ConversationBloc.instance, 'resendMessage').mockImplementation(() => {});
+    await show(bubble(unsentCopy(), { waiting: true }));
+    expect(screen.getByText(WAITING_HINT)).toBeTruthy();
+    expect(screen.queryByText(UNSENT_HINT)).toBeNull();
+    expect(styleOf(screen.getByTestId('message-bubble')).backgroundColor).toBe(argb(WAITING_COLOUR));
+    expect(screen.queryByRole('button', { name: WAITING_HINT })).toBeNull();
+    fireEvent.press(screen.getByTestId('message-bubble'));
+    expect(resend).not.toHaveBeenCalled();
+  });
+
+  test('its long press also offers "Supprimer", which gives it up; a delivered message has no such row', async () => {
+    const remove = jest.spyOn(ConversationBloc.instance, 'deleteUnsent').mockResolvedValue();
+    const copy = unsentCopy();
+    await show(bubble(copy));
+    expect(styleOf(screen.getByTestId('message-bubble')).backgroundColor).toBe(argb(UNSENT_COLOUR));
+    await act(async () => fireEvent(screen.getByTestId('message-bubble'), 'longPress'));
+    await act(async () => fireEvent.press(await screen.findByRole('button', { name: 'Supprimer' })));
+    expect(remove).toHaveBeenCalledWith(copy);
+    expect(screen.queryByText('Supprimer')).toBeNull();
+    expect(Clipboard.setStringAsync).not.toHaveBeenCalled();
+
+    screen.unmount();
+    await show(bubble(mine()));
+    await act(async () => fireEvent(screen.getByTestId('message-bubble'), 'longPress'));
+    expect(await screen.findByRole('button', { name: 'Copier' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Supprimer' })).toBeNull();
   });
 
   test('a delivered message is no button, and tapping it does nothing', async () => {
