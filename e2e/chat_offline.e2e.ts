@@ -169,3 +169,30 @@ test.each([
   },
   180_000,
 );
+
+test('a second tab of the same account shows the copy once its check is due; taps in both tabs send it once', async () => {
+  const second = await alice.context.newPage();
+  second.on('pageerror', (error) => alice.errors.push(error.message));
+  await second.goto(alice.page.url());
+  await second.getByPlaceholder('Ton message...').waitFor();
+
+  await stopServer();
+  const text = 'Vu dans les deux onglets';
+  await sendText(alice.page, text);
+  await alice.page.waitForTimeout(2000);
+  expect(await unsentCopy(second).count()).toBe(0);
+  await unsentCopy(second).first().waitFor({ timeout: 10_000 });
+  await unsentCopy(alice.page).first().waitFor({ timeout: 10_000 });
+
+  await startServer();
+  await Promise.all([unsentCopy(alice.page).first().click(), unsentCopy(second).first().click()]);
+  await inConversation(bob.page, text).waitFor({ timeout: 60_000 });
+  await waitUntil(async () => (await unsentCopy(second).count()) === 0, "the second tab's copy goes");
+  await alice.page.waitForTimeout(6000);
+  expect(heldByServer(text)).toBe(1);
+  for (const page of [alice.page, second]) {
+    expect(await inConversation(page, text).count()).toBe(1);
+    expect(await unsentCopy(page).count()).toBe(0);
+  }
+  expect(alice.errors).toEqual([]);
+}, 180_000);
