@@ -27,32 +27,32 @@ export function CopyDialog({ text, onDelete, onClose }: CopyDialogProps) {
     reportRejection(Clipboard.setStringAsync(text));
     onClose();
   };
-  const remove = () => {
-    onDelete?.();
-    onClose();
-  };
+  const rows: { title: string; onPress: () => void }[] = [{ title: 'Copier', onPress: copy }];
+  if (onDelete !== undefined) {
+    rows.push({
+      title: 'Supprimer',
+      onPress: () => {
+        onDelete();
+        onClose();
+      },
+    });
+  }
   return (
     <ModalLayer
       label="Copier le message"
       onDismiss={onClose}
       style={[styles.card, { backgroundColor: theme.paper.colors.elevation.level3 }]}
     >
-      <List.Item
-        title="Copier"
-        titleStyle={theme.text.subtitle1}
-        accessibilityRole="button"
-        onPress={copy}
-        style={styles.row}
-      />
-      {onDelete !== undefined && (
+      {rows.map((row) => (
         <List.Item
-          title="Supprimer"
+          key={row.title}
+          title={row.title}
           titleStyle={theme.text.subtitle1}
           accessibilityRole="button"
-          onPress={remove}
+          onPress={row.onPress}
           style={styles.row}
         />
-      )}
+      ))}
     </ModalLayer>
   );
 }

@@ -89,3 +89,21 @@ export async function loadConversations(h: ChatHarness, infos: ConversationInfo[
     await settle();
   }
 }
+
+/**
+ * Jest hooks for a file of chat tests on Jest's fake clock: before each test, a fresh state with
+ * conversation 1 open and 2 closed, both read to their end, handed to `take`.
+ */
+export function chatEachTest(take: (harness: ChatHarness) => void): void {
+  let h: ChatHarness | undefined;
+  beforeEach(async () => {
+    jest.useFakeTimers();
+    h = startChat();
+    take(h);
+    await loadConversations(h, [conversation(1, text(10, 1)), conversation(2, text(20, 2))], 1);
+  });
+  afterEach(() => {
+    h?.close();
+    jest.useRealTimers();
+  });
+}

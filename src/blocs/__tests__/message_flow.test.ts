@@ -7,21 +7,12 @@ import { settle } from '../../../test/blocs';
 import { APIErrorCodeException, ServerUnreachableException } from '../../service/api/errors';
 import { type Message, MessageType } from '../../models/message';
 import { InvalidMessageTextException, MessageToSend, SEEN_MARK_INTERVAL_MS } from '../conversation_bloc';
-import { type ChatHarness, conversation, loadConversations, me, startChat, T0_MS, text, them } from './chat_fixture';
+import { type ChatHarness, chatEachTest, conversation, me, startChat, T0_MS, text, them } from './chat_fixture';
 
 let h: ChatHarness;
 
-beforeEach(async () => {
-  jest.useFakeTimers();
-  h = startChat();
-  // Conversation 1 is open, 2 is not; both are read to their end.
-  await loadConversations(h, [conversation(1, text(10, 1)), conversation(2, text(20, 2))], 1);
-});
-
-afterEach(() => {
-  h.close();
-  jest.useRealTimers();
-});
+// Conversation 1 is open, 2 is not; both are read to their end.
+chatEachTest((harness) => (h = harness));
 
 function send(body: string, type = MessageType.message): void {
   h.bloc.sendMessage.next(new MessageToSend(body, type));

@@ -8,20 +8,12 @@ import { MemoryOutboxStorage } from '../../platform/outbox/memory';
 import { MessageType } from '../../models/message';
 import { catchUpTiming, ConversationBloc, MessageToSend, resetConversationBloc } from '../conversation_bloc';
 import { Outbox } from '../conversations/outbox';
-import { type ChatHarness, conversation, loadConversations, me, startChat, text } from './chat_fixture';
+import { type ChatHarness, chatEachTest, conversation, me, text } from './chat_fixture';
 
 let h: ChatHarness;
 
-beforeEach(async () => {
-  jest.useFakeTimers();
-  h = startChat();
-  await loadConversations(h, [conversation(1, text(10, 1)), conversation(2, text(20, 2))], 1);
-});
-
-afterEach(() => {
-  h.close();
-  jest.useRealTimers();
-});
+// Conversation 1 is open, 2 is not; both are read to their end.
+chatEachTest((harness) => (h = harness));
 
 function send(body: string, bloc: ConversationBloc = h.bloc): void {
   bloc.sendMessage.next(new MessageToSend(body, MessageType.message));
