@@ -105,7 +105,6 @@ function readRecord(stored: unknown): OutboxRecord {
   return { entries, accounted };
 }
 
-
 /** Whether `message` comes after `point` in the server's order (timestamp, then id). */
 function comesAfter(message: Message, point: ServerPoint | null): boolean {
   if (point === null) return true;
