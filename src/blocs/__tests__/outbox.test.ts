@@ -198,6 +198,18 @@ describe('stored records', () => {
     expect(storage.records.get('1')).toMatchObject({ entries: [{ message: 'Après' }], accounted: [] });
   });
 
+  test('a device that cannot keep the outbox keeps it in memory, says so once, and still sends', async () => {
+    const refusing = new MemoryOutboxStorage().handle();
+    refusing.change = () => Promise.reject(new Error('QuotaExceededError'));
+    const outbox = new Outbox(() => refusing);
+    await outbox.use('1');
+    const first = await outbox.add({ conversation: 1, message: 'Un', type: MessageType.message, after: null });
+    await outbox.add({ conversation: 1, message: 'Deux', type: MessageType.message, after: null });
+    expect(outbox.snapshot.entries.map((entry) => entry.message)).toEqual(['Un', 'Deux']);
+    expect(await outbox.claim(first.key)).toMatchObject({ message: 'Un', sends: 2 });
+    expect(h.logLines.filter((line) => line.includes('ne peuvent pas être gardés'))).toHaveLength(1);
+  });
+
   test('two pages claim one message: one of them gets it', async () => {
     const storage = new MemoryOutboxStorage();
     const [a, b] = [new Outbox(() => storage.handle()), new Outbox(() => storage.handle())];

@@ -155,8 +155,8 @@ export class Outbox extends Store<OutboxSnapshot> {
     let storage: OutboxStorage | undefined;
     try {
       storage = this.openStorage();
-    } catch (error) {
-      this.storageFailed(error);
+    } catch {
+      this.storageFailed();
     }
     this.storage = storage;
     if (storage === undefined) {
@@ -179,8 +179,8 @@ export class Outbox extends Store<OutboxSnapshot> {
     if (account === undefined || storage === undefined) return;
     try {
       await storage.remove(account);
-    } catch (error) {
-      this.storageFailed(error);
+    } catch {
+      this.storageFailed();
     }
   }
 
@@ -348,8 +348,8 @@ export class Outbox extends Store<OutboxSnapshot> {
     let record: OutboxRecord;
     try {
       record = readRecord(await storage.read(account));
-    } catch (error) {
-      this.storageFailed(error);
+    } catch {
+      this.storageFailed();
       return;
     }
     if (this.snapshot.account !== account || this.storage !== storage) return;
@@ -407,8 +407,8 @@ export class Outbox extends Store<OutboxSnapshot> {
           result: outcome.result,
         };
       });
-    } catch (error) {
-      this.storageFailed(error);
+    } catch {
+      this.storageFailed();
       return undefined;
     }
     if (this.snapshot.account !== account || this.storage !== storage) return result;
@@ -447,10 +447,11 @@ export class Outbox extends Store<OutboxSnapshot> {
     });
   }
 
-  private storageFailed(error: unknown): void {
+  /** Said once: the messages still show in this page, but a reload will not find them. */
+  private storageFailed(): void {
     if (this.warned) return;
     this.warned = true;
-    Log.warning(`Les messages non envoyés ne peuvent pas être gardés sur cet appareil (${String(error)})`);
+    Log.warning('Les messages non envoyés ne peuvent pas être gardés sur cet appareil');
   }
 }
 
