@@ -8,6 +8,7 @@ import { MemoryOutboxStorage } from '../../platform/outbox/memory';
 import { MessageType } from '../../models/message';
 import { catchUpTiming, ConversationBloc, MessageToSend, resetConversationBloc } from '../conversation_bloc';
 import { Outbox } from '../conversations/outbox';
+import { UserBloc } from '../user_bloc';
 import { type ChatHarness, chatEachTest, conversation, me, text } from './chat_fixture';
 
 let h: ChatHarness;
@@ -97,7 +98,7 @@ describe('kept until its echo', () => {
     const storage = h.platform.outbox;
     expect(await storage.read('1')).toMatchObject({ entries: [{ message: 'Secret' }] });
 
-    ConversationBloc.clearPrivateState(me.id);
+    await UserBloc().logout();
     await settle();
     expect(await storage.read('1')).toBeUndefined();
     expect(h.bloc.outbox.snapshot.entries).toEqual([]);
