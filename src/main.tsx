@@ -5,6 +5,7 @@
  * gets a page that says so instead.
  */
 import { registerRootComponent } from 'expo';
+import { startTransition } from 'react';
 
 import { UserBloc } from './blocs/user_bloc';
 import { handleError } from './error_handler';
@@ -43,9 +44,13 @@ export function main(): void {
   loginResult.catch(reportUncaught);
   watchLogin(loginResult);
 
-  registerRootComponent(function App() {
-    return <Root userBloc={userBloc} loginResult={loginResult} />;
-  });
+  // The first render is a transition: React draws it in slices, giving the page back between them
+  // (to input, to the answers that come), rather than in one long task.
+  startTransition(() =>
+    registerRootComponent(function App() {
+      return <Root userBloc={userBloc} loginResult={loginResult} />;
+    }),
+  );
 }
 
 main();

@@ -27,6 +27,7 @@ import { EulaAcceptScreen } from './screens/eula_accept_screen';
 import { MainScreen } from './screens/main_screen';
 import { collectIncomingLinks } from './screens/main_screen_reactions';
 import { appFonts } from './platform/fonts';
+import { reloadPage } from './platform/on_demand';
 import { registerServiceWorker } from './platform/service_worker';
 import { reportUncaught } from './platform/uncaught';
 import { Log } from './service/log';
@@ -47,7 +48,7 @@ import {
   useLoginState,
   watchLogin,
 } from './widgets/session_restore';
-import { ServerSilent } from './widgets/page_message';
+import { PageLoadFailure, ServerSilent } from './widgets/page_message';
 import { useServerSilence } from './widgets/server_silence';
 import { Waiting } from './widgets/waiting';
 
@@ -94,6 +95,12 @@ export function Home() {
   if (!eulaAccepted) return <EulaAcceptScreen />;
   // A sign-in that failed (the global handler says why) or has not ended in time is said, with
   // a way to try again, rather than leaving "Connexion" for ever.
+  // The chat's code, which a restored session needs, could not be fetched: said as for any page
+  // whose code does not come; once a newer build has replaced it, "Réessayer" loads that build.
+  if (login.codeFailure !== undefined) {
+    const newBuild = login.codeFailure.newBuild;
+    return <PageLoadFailure onRetry={() => (newBuild && reloadPage()) || login.retry()} />;
+  }
   if (login.state === 'failed' || silent) return <ServerSilent onRetry={login.retry} />;
   if (login.state === 'pending') return <Waiting caption="Connexion" />;
   return <MainScreen />;

@@ -3,6 +3,7 @@
  * to someone who is not: an invitation to sign in with the same sign-in.
  */
 import { api } from '../blocs/backend';
+import { loadChat } from '../blocs/chat';
 import { UserBloc } from '../blocs/user_bloc';
 import type { User } from '../models/user';
 import { isCodeLoadFailure } from '../platform/on_demand';
@@ -16,6 +17,11 @@ import { useSignedInUser } from '../widgets/session_restore';
 
 /** Asks for the Facebook (or development) sign-in, then signs in under the blocking overlay; true once signed in. */
 export async function signIn(overlay: Overlay): Promise<boolean> {
+  // The session needs the chat's code: it comes while the person signs in.
+  const chatCode = loadChat().then(
+    () => true,
+    () => false,
+  );
   let token: string | null;
   try {
     token = await api().loginWithFB();
@@ -26,6 +32,10 @@ export async function signIn(overlay: Overlay): Promise<boolean> {
     return false;
   }
   if (token === null) return false;
+  if (!(await chatCode)) {
+    showPopup(overlay, LOAD_FAILURE_TEXT);
+    return false;
+  }
   // Where notifications are allowed at sign-in (browsers), they are asked for now.
   await Firebase.prepareForSignIn();
   return (await blockingLoading(overlay, UserBloc().login(token), 'Connexion')) === true;

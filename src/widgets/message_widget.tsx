@@ -8,7 +8,7 @@ import * as Haptics from 'expo-haptics';
 import { memo } from 'react';
 import { Platform, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
-import { ConversationBloc } from '../blocs/conversation_bloc';
+import { conversations } from '../blocs/chat';
 import { useStream } from '../blocs/use_stream';
 import { currentUser, UserBloc } from '../blocs/user_bloc';
 import { type Message, MessageType } from '../models/message';
@@ -180,7 +180,7 @@ export const MessageWidget = memo(function MessageWidget({
       onAccessibilityAction={(event) => {
         if (event.nativeEvent.actionName === 'longpress') onLongPress();
       }}
-      onPress={unsent ? () => ConversationBloc.instance.resendMessage(message) : undefined}
+      onPress={unsent ? () => conversations().resendMessage(message) : undefined}
       onLongPress={onLongPress}
       testID="message-bubble"
       style={[styles.bubble, bubbleCorners(own, openedUp, endsGroup), { backgroundColor: colours.bubble, maxWidth }]}
