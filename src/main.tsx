@@ -7,6 +7,7 @@
 import { registerRootComponent } from 'expo';
 import { startTransition } from 'react';
 
+import { GlimpseBloc } from './blocs/glimpse_bloc';
 import { UserBloc } from './blocs/user_bloc';
 import { handleError } from './error_handler';
 import { forceJsAnimationDriverOnWeb } from './platform/animation_driver';
@@ -39,6 +40,7 @@ export function main(): void {
   Firebase.init().catch(reportUncaught);
 
   const userBloc = UserBloc();
+  askForTheFeedOnceAccepted(userBloc);
   const loginResult = userBloc.tryLogin();
   // A failed start-up sign-in leaves the root waiting; the user is told why.
   loginResult.catch(reportUncaught);
@@ -51,6 +53,19 @@ export function main(): void {
       return <Root userBloc={userBloc} loginResult={loginResult} />;
     }),
   );
+}
+
+/**
+ * The feed is what the main screen shows first: its first page is asked for as soon as the licence
+ * is known to be accepted, while the screens are still being drawn, rather than once its list is.
+ */
+function askForTheFeedOnceAccepted(userBloc: UserBloc): void {
+  const subscription = userBloc.eulaAccepted.subscribe((accepted) => {
+    if (!accepted) return;
+    void GlimpseBloc.instance;
+    // The value may come while subscribing, before `subscription` is set.
+    queueMicrotask(() => subscription.unsubscribe());
+  });
 }
 
 main();
