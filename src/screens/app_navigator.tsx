@@ -13,6 +13,7 @@ import type { PageName, RootStackParamList } from '../navigation/navigation';
 import { useAppTheme } from '../theme';
 import { hiddenIcon } from '../widgets/hidden_icon';
 import { useStatusBarStyle } from '../widgets/status_bar';
+import { GlimpseScreen } from './glimpse_screen';
 import { lazyPage } from './lazy_page';
 import { PageTitle } from './page_title';
 
@@ -28,7 +29,6 @@ const ConversationsListScreen = lazyPage(async () => {
   await loadChat();
   return (await import('./conversations_list_screen')).ConversationsListScreen;
 });
-const GlimpseScreen = lazyPage(async () => (await import('./glimpse_screen')).GlimpseScreen);
 const ItsMeScreen = lazyPage(async () => (await import('./its_me_screen')).ItsMeScreen);
 const ConversationScreen = lazyPage(async () => {
   await loadChat();
