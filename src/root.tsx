@@ -12,7 +12,7 @@ import {
   useNavigationContainerRef,
   type NavigationContainerRefWithCurrent,
 } from '@react-navigation/native';
-import { useFonts } from 'expo-font';
+import { loadAsync, useFonts } from 'expo-font';
 import { useEffect, useMemo, useState } from 'react';
 import { Dimensions, Platform } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
@@ -159,6 +159,29 @@ function browserSafeArea(): Metrics | undefined {
   return { frame: { x: 0, y: 0, width, height }, insets: { top: 0, right: 0, bottom: 0, left: 0 } };
 }
 
+/** What the font hook loads: a browser's faces come after the first frame instead (`useFacesAfterFirstFrame`). */
+const hookFonts = Platform.OS === 'web' ? {} : appFonts;
+
+/**
+ * In a browser, the faces are declared once the first frame has been drawn, with the stand-in
+ * font, so that their files do not compete with what that frame waits for; they swap in as they
+ * arrive, as they would have anyway.
+ */
+function useFacesAfterFirstFrame(): void {
+  useEffect(() => {
+    if (Platform.OS !== 'web') return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // A timer set from the frame's callback runs once that frame has been painted.
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => loadAsync(appFonts).catch(reportUncaught), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer !== undefined) clearTimeout(timer);
+    };
+  }, []);
+}
+
 /** The browser tab's title: the page's own title (the main screen's sub-screen), then the app's name. */
 const documentTitle = {
   formatter: (options?: { title?: string }) => (options?.title ? `${options.title} – Glimpse` : 'Glimpse'),
@@ -198,7 +221,8 @@ function useStartUpLogin(userBloc: UserBloc, first: Promise<boolean>): StartUpLo
 
 export function Root({ userBloc, loginResult }: RootProps) {
   const nightMode = useStream(userBloc.nightMode);
-  const [fontsLoaded, fontError] = useFonts(appFonts);
+  const [fontsLoaded, fontError] = useFonts(hookFonts);
+  useFacesAfterFirstFrame();
   const navigation = useNavigationContainerRef<RootStackParamList>();
   const [linking] = useState(() => new AppLinking(pages, () => licenceAccepted(userBloc)));
   useEffect(installFocusRing, []);

@@ -11,7 +11,7 @@
 import { useSyncExternalStore } from 'react';
 
 import type { MessageType } from '../models/message';
-import { onDemand } from '../platform/on_demand';
+import { onDemand, prefetchWhenIdle } from '../platform/on_demand';
 import type * as ChatCode from './chat_code';
 import type { ConversationBloc, ConversationListSnapshot, ConversationSnapshot } from './conversation_bloc';
 
@@ -30,6 +30,19 @@ export async function loadChat(): Promise<Chat> {
   const chat = await code.load();
   if (!wasLoaded) for (const listener of [...arrivalListeners]) listener();
   return chat;
+}
+
+/**
+ * Fetches the chat's code once the page has a moment with nothing else to do, for someone who may
+ * sign in: it is then there when the sign-in needs it, even if the server has gone away by then.
+ */
+export function prefetchChat(): void {
+  prefetchWhenIdle({
+    get loaded() {
+      return code.loaded;
+    },
+    load: loadChat,
+  });
 }
 
 /**
