@@ -11,7 +11,8 @@
 import { useSyncExternalStore } from 'react';
 
 import type { MessageType } from '../models/message';
-import { onDemand, prefetchWhenIdle } from '../platform/on_demand';
+import { isCodeLoadFailure, onDemand } from '../platform/on_demand';
+import { ServerUnreachableException } from '../service/api/errors';
 import type * as ChatCode from './chat_code';
 import type { ConversationBloc, ConversationListSnapshot, ConversationSnapshot } from './conversation_bloc';
 
@@ -33,24 +34,19 @@ export async function loadChat(): Promise<Chat> {
 }
 
 /**
- * Fetches the chat's code once the page has a moment with nothing else to do, for someone who may
- * sign in: it is then there when the sign-in needs it, even if the server has gone away by then.
- */
-export function prefetchChat(): void {
-  prefetchWhenIdle({
-    get loaded() {
-      return code.loaded;
-    },
-    load: loadChat,
-  });
-}
-
-/**
  * The conversation state, with the chat's code fetched first. It registers itself with the socket
- * layer as it is made: a session's socket is opened only after this has been awaited.
+ * layer as it is made: a session's socket is opened only after this has been awaited. A script the
+ * server did not answer for means that the server cannot be reached, which the session's own
+ * requests would have said: it fails as they would. A script the server no longer has (a newer
+ * build is out) stays a `CodeLoadFailure`.
  */
 export async function openConversations(): Promise<ConversationBloc> {
-  return (await loadChat()).ConversationBloc.instance;
+  try {
+    return (await loadChat()).ConversationBloc.instance;
+  } catch (error) {
+    if (isCodeLoadFailure(error) && !error.newBuild) throw new ServerUnreachableException();
+    throw error;
+  }
 }
 
 /**

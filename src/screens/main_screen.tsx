@@ -17,7 +17,7 @@ import { Drawer } from 'react-native-drawer-layout';
 import { Appbar, IconButton } from 'react-native-paper';
 
 import { api } from '../blocs/backend';
-import { prefetchChat, useUnreadCount } from '../blocs/chat';
+import { useUnreadCount } from '../blocs/chat';
 import { useStream } from '../blocs/use_stream';
 import { UserBloc } from '../blocs/user_bloc';
 import { onDemand, prefetchWhenIdle } from '../platform/on_demand';
@@ -124,8 +124,6 @@ function MainFrame({ children, screens }: FrameProps) {
   const [drawerUsed, setDrawerUsed] = useState(drawerOpen);
   if (drawerOpen && !drawerUsed) setDrawerUsed(true);
   useEffect(() => prefetchWhenIdle(sidebar), []);
-  // A sign-in (the drawer's) needs the chat's code: it comes once the page is idle too.
-  useEffect(prefetchChat, []);
 
   useLifecycle();
   const stack = useAppNavigation();

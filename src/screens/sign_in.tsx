@@ -17,10 +17,12 @@ import { useSignedInUser } from '../widgets/session_restore';
 
 /** Asks for the Facebook (or development) sign-in, then signs in under the blocking overlay; true once signed in. */
 export async function signIn(overlay: Overlay): Promise<boolean> {
-  // The session needs the chat's code: it comes while the person signs in.
+  // The session needs the chat's code: it comes while the person signs in. A script the server
+  // no longer has is said as for any piece a button starts; one it did not answer for, the
+  // sign-in's own requests say (the server cannot be reached).
   const chatCode = loadChat().then(
     () => true,
-    () => false,
+    (error: unknown) => !(isCodeLoadFailure(error) && error.newBuild),
   );
   let token: string | null;
   try {
