@@ -45,11 +45,19 @@ export function askForGlimpseEarly(id: number): void {
   early = request;
 }
 
-function takeEarlyRequest(id: number | undefined): EarlyRequest | undefined {
-  if (early === undefined || early.id !== id) return undefined;
-  const request = early;
+function earlyRequestFor(id: number | undefined): EarlyRequest | undefined {
+  return early !== undefined && early.id === id ? early : undefined;
+}
+
+/**
+ * Takes `request` for the page that is on screen; false when another has taken it. Only a drawing
+ * that reached the screen takes it: one that React set aside (a first frame drawn in slices may be
+ * started again) leaves it there.
+ */
+function take(request: EarlyRequest): boolean {
+  if (early !== request) return false;
   early = undefined;
-  return request;
+  return true;
 }
 
 /**
@@ -65,7 +73,7 @@ export function useFetchedGlimpse(
 ): FetchedGlimpseState {
   const valid = id !== undefined && Number.isSafeInteger(id);
   const [attempt, setAttempt] = useState(0);
-  const [first] = useState(() => takeEarlyRequest(id));
+  const [first] = useState(() => earlyRequestFor(id));
   const [outcome, setOutcome] = useState<{ id: number; attempt: number; of: Outcome } | undefined>(() =>
     first?.glimpse === undefined
       ? undefined
@@ -78,7 +86,7 @@ export function useFetchedGlimpse(
   });
   useEffect(() => {
     if (id === undefined || !Number.isSafeInteger(id)) return;
-    const taken = attempt === 0 && first?.id === id;
+    const taken = attempt === 0 && first?.id === id && take(first);
     // The early answer shown from the first drawing on needs nothing more.
     if (taken && first.glimpse !== undefined) return;
     let current = true;
