@@ -163,23 +163,29 @@ function browserSafeArea(): Metrics | undefined {
 const hookFonts = Platform.OS === 'web' ? {} : appFonts;
 
 /**
- * In a browser, the faces are declared once the first frame has been drawn, with the stand-in
- * font, so that their files do not compete with what that frame waits for; they swap in as they
- * arrive, as they would have anyway.
+ * In a browser, the faces are declared once the first screen has been drawn (with the stand-in
+ * font) and the page has a moment with nothing else to do, so that their files do not compete with
+ * what that screen waits for; they swap in as they arrive.
  */
 function useFacesAfterFirstFrame(): void {
   useEffect(() => {
     if (Platform.OS !== 'web') return;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    // A timer set from the frame's callback runs once that frame has been painted.
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => loadAsync(appFonts).catch(reportUncaught), 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      if (timer !== undefined) clearTimeout(timer);
-    };
+    return whenIdle(() => loadAsync(appFonts).catch(reportUncaught));
   }, []);
+}
+
+/** Runs `run` once the page is idle (a timer where there is no idle callback); the result cancels it. */
+function whenIdle(run: () => void): () => void {
+  const page = globalThis as {
+    requestIdleCallback?: (callback: () => void) => number;
+    cancelIdleCallback?: (handle: number) => void;
+  };
+  if (typeof page.requestIdleCallback === 'function') {
+    const handle = page.requestIdleCallback(run);
+    return () => page.cancelIdleCallback?.(handle);
+  }
+  const timer = setTimeout(run, 0);
+  return () => clearTimeout(timer);
 }
 
 /** The browser tab's title: the page's own title (the main screen's sub-screen), then the app's name. */
