@@ -12,7 +12,7 @@ import {
   useNavigationContainerRef,
   type NavigationContainerRefWithCurrent,
 } from '@react-navigation/native';
-import { loadAsync, useFonts } from 'expo-font';
+import { useFonts } from 'expo-font';
 import { useEffect, useMemo, useState } from 'react';
 import { Dimensions, Platform } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
@@ -34,6 +34,7 @@ import { Log } from './service/log';
 import { appTheme, AppThemeProvider } from './theme';
 import { DevelopmentSignInHost } from './widgets/dev_sign_in_dialog';
 import { RootErrorBoundary } from './widgets/error_boundary';
+import { declareFaces } from './widgets/faces';
 import { showErrorDialog } from './widgets/error_dialog';
 import { useStatusBarStyle } from './widgets/status_bar';
 import { installFocusRing } from './widgets/focus_ring';
@@ -163,15 +164,20 @@ function browserSafeArea(): Metrics | undefined {
 const hookFonts = Platform.OS === 'web' ? {} : appFonts;
 
 /**
- * In a browser, the faces are declared once the first screen has been drawn (with the stand-in
- * font) and the page has a moment with nothing else to do, so that their files do not compete with
- * what that screen waits for; they swap in as they arrive.
+ * In a browser opened on the main screen, the faces are declared once that screen has been drawn
+ * (with the stand-in font) and the page has a moment with nothing else to do, so that their files
+ * do not compete with what the screen waits for; they swap in as they arrive. Elsewhere (the
+ * licence's page, which waits a moment for them) they are declared at once.
  */
-function useFacesAfterFirstFrame(): void {
+function useFacesAfterFirstFrame(userBloc: UserBloc): void {
   useEffect(() => {
     if (Platform.OS !== 'web') return;
-    return whenIdle(() => loadAsync(appFonts).catch(reportUncaught));
-  }, []);
+    if (!licenceAccepted(userBloc)) {
+      void declareFaces();
+      return;
+    }
+    return whenIdle(() => void declareFaces());
+  }, [userBloc]);
 }
 
 /** Runs `run` once the page is idle (a timer where there is no idle callback); the result cancels it. */
@@ -228,7 +234,7 @@ function useStartUpLogin(userBloc: UserBloc, first: Promise<boolean>): StartUpLo
 export function Root({ userBloc, loginResult }: RootProps) {
   const nightMode = useStream(userBloc.nightMode);
   const [fontsLoaded, fontError] = useFonts(hookFonts);
-  useFacesAfterFirstFrame();
+  useFacesAfterFirstFrame(userBloc);
   const navigation = useNavigationContainerRef<RootStackParamList>();
   const [linking] = useState(() => new AppLinking(pages, () => licenceAccepted(userBloc)));
   useEffect(installFocusRing, []);
