@@ -5,7 +5,10 @@
  * gets a page that says so instead.
  */
 import { registerRootComponent } from 'expo';
+import { startTransition } from 'react';
+import { Platform } from 'react-native';
 
+import { GlimpseBloc } from './blocs/glimpse_bloc';
 import { UserBloc } from './blocs/user_bloc';
 import { handleError } from './error_handler';
 import { forceJsAnimationDriverOnWeb } from './platform/animation_driver';
@@ -15,7 +18,9 @@ import { configurePlatform } from './platform/registry';
 import { fixTextScale } from './platform/text_scale';
 import { storageBlocked } from './platform/storage_access';
 import { reportUncaught, setUncaughtErrorHandler } from './platform/uncaught';
+import { linkTarget } from './navigation/incoming_links';
 import { Root, watchLogin } from './root';
+import { askForGlimpseEarly } from './screens/fetched_glimpse';
 import { StorageBlockedScreen } from './screens/storage_blocked_screen';
 import { Firebase } from './service/firebase';
 
@@ -38,13 +43,34 @@ export function main(): void {
   Firebase.init().catch(reportUncaught);
 
   const userBloc = UserBloc();
+  askForTheFirstDataOnceAccepted(userBloc);
   const loginResult = userBloc.tryLogin();
   // A failed start-up sign-in leaves the root waiting; the user is told why.
   loginResult.catch(reportUncaught);
   watchLogin(loginResult);
 
-  registerRootComponent(function App() {
-    return <Root userBloc={userBloc} loginResult={loginResult} />;
+  // The first render is a transition: React draws it in slices, giving the page back between them
+  // (to input, to the answers that come), rather than in one long task.
+  startTransition(() =>
+    registerRootComponent(function App() {
+      return <Root userBloc={userBloc} loginResult={loginResult} />;
+    }),
+  );
+}
+
+/**
+ * The feed is what the main screen shows first, and a glimpse's address opens that glimpse above
+ * it: their data is asked for as soon as the licence is known to be accepted, while the screens
+ * are still being drawn, rather than once their lists and pages are.
+ */
+function askForTheFirstDataOnceAccepted(userBloc: UserBloc): void {
+  const subscription = userBloc.eulaAccepted.subscribe((accepted) => {
+    if (!accepted) return;
+    void GlimpseBloc.instance;
+    const opened = Platform.OS === 'web' ? linkTarget(globalThis.location?.pathname) : null;
+    if (opened?.page === 'Glimpse') askForGlimpseEarly(opened.id);
+    // The value may come while subscribing, before `subscription` is set.
+    queueMicrotask(() => subscription.unsubscribe());
   });
 }
 

@@ -27,12 +27,14 @@ import { EulaAcceptScreen } from './screens/eula_accept_screen';
 import { MainScreen } from './screens/main_screen';
 import { collectIncomingLinks } from './screens/main_screen_reactions';
 import { appFonts } from './platform/fonts';
+import { reloadPage } from './platform/on_demand';
 import { registerServiceWorker } from './platform/service_worker';
 import { reportUncaught } from './platform/uncaught';
 import { Log } from './service/log';
 import { appTheme, AppThemeProvider } from './theme';
 import { DevelopmentSignInHost } from './widgets/dev_sign_in_dialog';
 import { RootErrorBoundary } from './widgets/error_boundary';
+import { declareFaces } from './widgets/faces';
 import { showErrorDialog } from './widgets/error_dialog';
 import { useStatusBarStyle } from './widgets/status_bar';
 import { installFocusRing } from './widgets/focus_ring';
@@ -47,7 +49,7 @@ import {
   useLoginState,
   watchLogin,
 } from './widgets/session_restore';
-import { ServerSilent } from './widgets/page_message';
+import { PageLoadFailure, ServerSilent } from './widgets/page_message';
 import { useServerSilence } from './widgets/server_silence';
 import { Waiting } from './widgets/waiting';
 
@@ -94,6 +96,12 @@ export function Home() {
   if (!eulaAccepted) return <EulaAcceptScreen />;
   // A sign-in that failed (the global handler says why) or has not ended in time is said, with
   // a way to try again, rather than leaving "Connexion" for ever.
+  // The chat's code, which a restored session needs, could not be fetched: said as for any page
+  // whose code does not come; once a newer build has replaced it, "Réessayer" loads that build.
+  if (login.codeFailure !== undefined) {
+    const newBuild = login.codeFailure.newBuild;
+    return <PageLoadFailure onRetry={() => (newBuild && reloadPage()) || login.retry()} />;
+  }
   if (login.state === 'failed' || silent) return <ServerSilent onRetry={login.retry} />;
   if (login.state === 'pending') return <Waiting caption="Connexion" />;
   return <MainScreen />;
@@ -152,6 +160,40 @@ function browserSafeArea(): Metrics | undefined {
   return { frame: { x: 0, y: 0, width, height }, insets: { top: 0, right: 0, bottom: 0, left: 0 } };
 }
 
+/** What the font hook loads: a browser's faces come after the first frame instead (`useFacesAfterFirstFrame`). */
+const hookFonts = Platform.OS === 'web' ? {} : appFonts;
+
+/**
+ * In a browser opened on the main screen, the faces are declared once that screen has been drawn
+ * (with the stand-in font) and the page has a moment with nothing else to do, so that their files
+ * do not compete with what the screen waits for; they swap in as they arrive. Elsewhere (the
+ * licence's page, which waits a moment for them) they are declared at once.
+ */
+function useFacesAfterFirstFrame(userBloc: UserBloc): void {
+  useEffect(() => {
+    if (Platform.OS !== 'web') return;
+    if (!licenceAccepted(userBloc)) {
+      void declareFaces();
+      return;
+    }
+    return whenIdle(() => void declareFaces());
+  }, [userBloc]);
+}
+
+/** Runs `run` once the page is idle (a timer where there is no idle callback); the result cancels it. */
+function whenIdle(run: () => void): () => void {
+  const page = globalThis as {
+    requestIdleCallback?: (callback: () => void) => number;
+    cancelIdleCallback?: (handle: number) => void;
+  };
+  if (typeof page.requestIdleCallback === 'function') {
+    const handle = page.requestIdleCallback(run);
+    return () => page.cancelIdleCallback?.(handle);
+  }
+  const timer = setTimeout(run, 0);
+  return () => clearTimeout(timer);
+}
+
 /** The browser tab's title: the page's own title (the main screen's sub-screen), then the app's name. */
 const documentTitle = {
   formatter: (options?: { title?: string }) => (options?.title ? `${options.title} – Glimpse` : 'Glimpse'),
@@ -191,7 +233,8 @@ function useStartUpLogin(userBloc: UserBloc, first: Promise<boolean>): StartUpLo
 
 export function Root({ userBloc, loginResult }: RootProps) {
   const nightMode = useStream(userBloc.nightMode);
-  const [fontsLoaded, fontError] = useFonts(appFonts);
+  const [fontsLoaded, fontError] = useFonts(hookFonts);
+  useFacesAfterFirstFrame(userBloc);
   const navigation = useNavigationContainerRef<RootStackParamList>();
   const [linking] = useState(() => new AppLinking(pages, () => licenceAccepted(userBloc)));
   useEffect(installFocusRing, []);

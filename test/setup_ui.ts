@@ -20,6 +20,12 @@ beforeAll(async () => {
   await require('../src/widgets/text_field').loadTextField();
 });
 
+// The chat's code too: the pages and pieces that draw conversations are only drawn once it has
+// come (the app fetches it at sign-in, or before a messages page).
+beforeAll(async () => {
+  await require('../src/blocs/chat').loadChat();
+});
+
 // What libraries say of themselves, not of our code.
 const libraryNotes = [
   // react-native-drawer-layout still reads React Native's InteractionManager (once per test file).

@@ -5,6 +5,7 @@ import { Deferred } from '../../test/fake_api';
 import { settle, startBlocs, type BlocHarness } from '../../test/blocs';
 import { aGlimpse } from '../../test/records';
 import { UserBloc } from '../blocs/user_bloc';
+import { CodeLoadFailure } from '../platform/on_demand';
 import { Root, resetLogsSetUp, WARNING_DISPLAY_MS, watchLogin } from '../root';
 import { resetMainScreenReactions } from '../screens/main_screen_reactions';
 import { Log, resetLog } from '../service/log';
@@ -88,25 +89,36 @@ describe('what the root shows', () => {
     expect(screen.getByText('Glimpses')).toBeTruthy();
   });
 
-  test('a sign-in that fails says so instead of "Connexion"; "Réessayer" signs in again and leads on', async () => {
-    acceptedEula();
-    const login = new Deferred<boolean>();
-    await mount(login.promise);
-    await act(async () => {
-      login.reject(new Error('lost'));
-      login.promise.catch(() => undefined);
-      await settle();
-    });
-    expect(screen.queryByText('Connexion')).toBeNull();
-    expect(screen.getByText('Le serveur ne répond pas')).toBeTruthy();
+  test.each([
+    ['a failure', new Error('lost'), 'Le serveur ne répond pas'],
+    // The chat's code, which a restored session needs, did not come.
+    [
+      'code that could not be fetched',
+      new CodeLoadFailure(new Error('script'), false),
+      'Impossible de charger la page',
+    ],
+  ])(
+    'a sign-in that fails (%s) says so instead of "Connexion"; "Réessayer" signs in again and leads on',
+    async (_, error, text) => {
+      acceptedEula();
+      const login = new Deferred<boolean>();
+      await mount(login.promise);
+      await act(async () => {
+        login.reject(error);
+        login.promise.catch(() => undefined);
+        await settle();
+      });
+      expect(screen.queryByText('Connexion')).toBeNull();
+      expect(screen.getByText(text)).toBeTruthy();
 
-    // Nothing stored: the second attempt ends signed out, and the main screen shows.
-    await act(async () => {
-      fireEvent.press(screen.getByRole('button', { name: 'Réessayer' }));
-      await settle();
-    });
-    expect(screen.getByLabelText('Ouvrir le menu')).toBeTruthy();
-  });
+      // Nothing stored: the second attempt ends signed out, and the main screen shows.
+      await act(async () => {
+        fireEvent.press(screen.getByRole('button', { name: 'Réessayer' }));
+        await settle();
+      });
+      expect(screen.getByLabelText('Ouvrir le menu')).toBeTruthy();
+    },
+  );
 
   test('a sign-in that has not ended after 15 s says so; "Réessayer" waits for that same sign-in', async () => {
     jest.useFakeTimers();

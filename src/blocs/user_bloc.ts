@@ -15,7 +15,7 @@ import { Log } from '../service/log';
 import { AdminBloc } from './admin_bloc';
 import { api } from './backend';
 import { accountBanMessage } from './ban_messages';
-import { ConversationBloc } from './conversation_bloc';
+import { forgetConversations, openConversations } from './chat';
 import { GlimpseBloc } from './glimpse_bloc';
 import { type ItsMeAllowance, ItsMeAllowanceStore } from './its_me_allowance';
 import { forgetProfiles } from './shown_profiles';
@@ -69,8 +69,6 @@ export class UserBlocInstance {
 
   /** @internal Use `UserBloc()`. */
   constructor() {
-    // The socket hands its frames to the conversation state from the first connection on.
-    void ConversationBloc.instance;
     this._restoringSessionStream.publish(false);
     this._restoreUnreachableStream.publish(false);
     reportRejection(this._readPreferences());
@@ -162,6 +160,8 @@ export class UserBlocInstance {
       const expiry = preferences.getInt('tokenExpiry');
       const key = preferences.getString('apiKey');
       if (expiry !== undefined && expiry > Date.now() && key !== undefined) {
+        // The socket hands its frames to the conversation state from its first connection on.
+        await openConversations();
         try {
           await api().connect(key);
         } catch (error) {
@@ -199,6 +199,7 @@ export class UserBlocInstance {
     // The profiles a tab kept may be another account's, whatever session was open before.
     forgetProfiles();
     this._restoreUnreachableStream.publish(false);
+    await openConversations();
     await api().login(fbToken);
     if (api()._token !== undefined) await this._login();
   }
@@ -217,7 +218,9 @@ export class UserBlocInstance {
     if (session !== this._session) return;
     this._userStream.publish(user);
     this._isAdminStream.publish(isAdmin);
-    reportRejection(ConversationBloc.instance.getConversations({ fullRefresh: false }));
+    reportRejection(
+      openConversations().then((conversations) => conversations.getConversations({ fullRefresh: false })),
+    );
   }
 
   /**
@@ -237,7 +240,7 @@ export class UserBlocInstance {
     this._isAdminStream.publish(false);
     forgetProfiles();
     // The messages the previous account could not send go from the device too.
-    ConversationBloc.clearPrivateState(previous?.id);
+    forgetConversations(previous?.id);
     GlimpseBloc.clearPrivateState();
     AdminBloc.clearPrivateState();
     const ended = api().logout();

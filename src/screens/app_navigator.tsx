@@ -8,10 +8,12 @@ import type { ComponentType, ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
+import { loadChat } from '../blocs/chat';
 import type { PageName, RootStackParamList } from '../navigation/navigation';
 import { useAppTheme } from '../theme';
 import { hiddenIcon } from '../widgets/hidden_icon';
 import { useStatusBarStyle } from '../widgets/status_bar';
+import { GlimpseScreen } from './glimpse_screen';
 import { lazyPage } from './lazy_page';
 import { PageTitle } from './page_title';
 
@@ -22,12 +24,16 @@ const ProfileScreen = lazyPage(async () => (await import('./profile_screen')).Pr
 const EulaScreen = lazyPage(async () => (await import('./eula_screen')).EulaScreen);
 const PrivacyPolicyScreen = lazyPage(async () => (await import('./privacy_policy_screen')).PrivacyPolicyScreen);
 const DebugScreen = lazyPage(async () => (await import('./debug_screen')).DebugScreen);
-const ConversationsListScreen = lazyPage(
-  async () => (await import('./conversations_list_screen')).ConversationsListScreen,
-);
-const GlimpseScreen = lazyPage(async () => (await import('./glimpse_screen')).GlimpseScreen);
+// The messages pages draw the conversation state: its code comes first.
+const ConversationsListScreen = lazyPage(async () => {
+  await loadChat();
+  return (await import('./conversations_list_screen')).ConversationsListScreen;
+});
 const ItsMeScreen = lazyPage(async () => (await import('./its_me_screen')).ItsMeScreen);
-const ConversationScreen = lazyPage(async () => (await import('./conversation_screen')).ConversationScreen);
+const ConversationScreen = lazyPage(async () => {
+  await loadChat();
+  return (await import('./conversation_screen')).ConversationScreen;
+});
 const GifScreen = lazyPage(async () => (await import('./gif_screen')).GifScreen);
 
 /** The pages the navigator has; an address of another page opens the home page. */

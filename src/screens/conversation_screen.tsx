@@ -21,8 +21,7 @@ import {
 } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Dialog, PaperProvider } from 'react-native-paper';
 
-import { ConversationBloc } from '../blocs/conversation_bloc';
-import { useConversation } from '../blocs/conversations/hooks';
+import { conversations, useConversation } from '../blocs/chat';
 import type { MessageList } from '../blocs/message_list';
 import { useStream } from '../blocs/use_stream';
 import type { ConversationInfo } from '../models/conversation_infos';
@@ -99,7 +98,7 @@ function RevealDialog({ onClose }: { onClose: () => void }) {
         </Button>
         <Button
           onPress={() => {
-            ConversationBloc.instance.reveal(true);
+            conversations().reveal(true);
             onClose();
           }}
           labelStyle={[theme.text.button, { color: theme.colors.textButton }]}
@@ -252,7 +251,7 @@ export function ConversationScreen() {
   // The header's dialogs and the reveal card's: one at a time for the page.
   const oneAtATime = useOneAtATime();
   const base = useAppTheme();
-  const bloc = ConversationBloc.instance;
+  const bloc = conversations();
   const session = useSession();
   const me = session.status === 'signedIn' ? session.user : null;
   const signedInId = me?.id;
@@ -502,7 +501,7 @@ function keyOf(row: Row, index: number): string {
  */
 function OlderMessages({ id }: { id: number }) {
   const theme = useAppTheme();
-  const bloc = ConversationBloc.instance;
+  const bloc = conversations();
   const held = useConversation(id);
   const done = held?.allMessagesLoaded === true;
   // After a failed page the list stops asking on its own, so that a failing server is not asked in a loop.

@@ -18,8 +18,7 @@ import {
 } from 'react-native';
 import { ActivityIndicator, Appbar, Divider } from 'react-native-paper';
 
-import { ConversationBloc } from '../blocs/conversation_bloc';
-import { useConversationList } from '../blocs/conversations/hooks';
+import { conversations as conversationState, useConversationList } from '../blocs/chat';
 import type { ConversationInfo } from '../models/conversation_infos';
 import type { User } from '../models/user';
 import { useAppNavigation } from '../navigation/navigation';
@@ -153,7 +152,7 @@ export function ConversationsListScreen() {
   const theme = useAppTheme();
   const navigation = useAppNavigation();
   const overlay = useOverlay();
-  const bloc = ConversationBloc.instance;
+  const bloc = conversationState();
   const session = useSession();
   const me = session.status === 'signedIn' ? session.user : null;
   // Signed out, the list left by the previous account is none of this person's.

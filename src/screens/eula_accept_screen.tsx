@@ -10,6 +10,7 @@ import { useStream } from '../blocs/use_stream';
 import { UserBloc } from '../blocs/user_bloc';
 import { reportRejection, reportUncaught } from '../platform/uncaught';
 import { argb, useAppTheme } from '../theme';
+import { useFacesSettled } from '../widgets/faces';
 import { PageColumn } from '../widgets/page_column';
 import { ServerSilent } from '../widgets/page_message';
 import { useAttempts } from '../widgets/server_silence';
@@ -23,6 +24,8 @@ export function EulaAcceptScreen() {
   // The text is fetched at start-up; when it has not come in time, or asking again failed, the
   // page says so and asks again.
   const attempts = useAttempts(eula === undefined);
+  // The long text would move as the faces swap in: it waits a moment for them.
+  const facesSettled = useFacesSettled();
   const retry = () => {
     const next = attempts.retry();
     UserBloc()
@@ -33,10 +36,10 @@ export function EulaAcceptScreen() {
       });
   };
 
-  if (eula === undefined) {
+  if (eula === undefined || !facesSettled) {
     return (
       <SafeAreaView style={styles.fill}>
-        {attempts.silent ? <ServerSilent onRetry={retry} /> : <Waiting />}
+        {eula === undefined && attempts.silent ? <ServerSilent onRetry={retry} /> : <Waiting />}
       </SafeAreaView>
     );
   }

@@ -24,6 +24,42 @@ export interface FetchedGlimpseState {
 
 type Outcome = { status: 'found'; glimpse: Glimpse } | { status: 'notFound' } | { status: 'failed' };
 
+interface EarlyRequest {
+  id: number;
+  answer: Promise<Glimpse>;
+  /** The glimpse, once it has come. */
+  glimpse?: Glimpse;
+}
+
+/** The glimpse asked for before its page was drawn, until that page takes it. */
+let early: EarlyRequest | undefined;
+
+/**
+ * Asks for glimpse `id` before its page is drawn: the page the app opens on. The page's first
+ * drawing takes the request, and shows the glimpse at once if it has come by then.
+ */
+export function askForGlimpseEarly(id: number): void {
+  const request: EarlyRequest = { id, answer: api().getGlimpse(id) };
+  // A failure is the page's to handle, when it takes the request.
+  request.answer.then((glimpse) => (request.glimpse = glimpse)).catch(() => undefined);
+  early = request;
+}
+
+function earlyRequestFor(id: number | undefined): EarlyRequest | undefined {
+  return early !== undefined && early.id === id ? early : undefined;
+}
+
+/**
+ * Takes `request` for the page that is on screen; false when another has taken it. Only a drawing
+ * that reached the screen takes it: one that React set aside (a first frame drawn in slices may be
+ * started again) leaves it there.
+ */
+function take(request: EarlyRequest): boolean {
+  if (early !== request) return false;
+  early = undefined;
+  return true;
+}
+
 /**
  * Fetches the glimpse `id` each time a page is opened on it (nothing when `id` is none). An
  * answer belongs to the attempt that asked: one that comes after the page asked again, or after
@@ -37,7 +73,12 @@ export function useFetchedGlimpse(
 ): FetchedGlimpseState {
   const valid = id !== undefined && Number.isSafeInteger(id);
   const [attempt, setAttempt] = useState(0);
-  const [outcome, setOutcome] = useState<{ id: number; attempt: number; of: Outcome } | undefined>();
+  const [first] = useState(() => earlyRequestFor(id));
+  const [outcome, setOutcome] = useState<{ id: number; attempt: number; of: Outcome } | undefined>(() =>
+    first?.glimpse === undefined
+      ? undefined
+      : { id: first.id, attempt: 0, of: { status: 'found', glimpse: first.glimpse } },
+  );
   // Read when the answer comes: a new handler on each drawing does not fetch again.
   const failure = useRef(onFailure);
   useEffect(() => {
@@ -45,28 +86,29 @@ export function useFetchedGlimpse(
   });
   useEffect(() => {
     if (id === undefined || !Number.isSafeInteger(id)) return;
+    const taken = attempt === 0 && first?.id === id && take(first);
+    // The early answer shown from the first drawing on needs nothing more.
+    if (taken && first.glimpse !== undefined) return;
     let current = true;
-    api()
-      .getGlimpse(id)
-      .then(
-        (glimpse) => {
-          if (current) setOutcome({ id, attempt, of: { status: 'found', glimpse } });
-        },
-        (error: unknown) => {
-          if (!current) return;
-          if (error instanceof APINotFoundException) {
-            setOutcome({ id, attempt, of: { status: 'notFound' } });
-            return;
-          }
-          // The handler says why (no server, a server error); the page offers to ask again.
-          failure.current(error);
-          setOutcome({ id, attempt, of: { status: 'failed' } });
-        },
-      );
+    (taken ? first.answer : api().getGlimpse(id)).then(
+      (glimpse) => {
+        if (current) setOutcome({ id, attempt, of: { status: 'found', glimpse } });
+      },
+      (error: unknown) => {
+        if (!current) return;
+        if (error instanceof APINotFoundException) {
+          setOutcome({ id, attempt, of: { status: 'notFound' } });
+          return;
+        }
+        // The handler says why (no server, a server error); the page offers to ask again.
+        failure.current(error);
+        setOutcome({ id, attempt, of: { status: 'failed' } });
+      },
+    );
     return () => {
       current = false;
     };
-  }, [id, attempt]);
+  }, [id, attempt, first]);
 
   const answered = outcome !== undefined && outcome.id === id && outcome.attempt === attempt ? outcome.of : undefined;
   const silent = useServerSilence(valid && answered === undefined, attempt);

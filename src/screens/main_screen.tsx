@@ -17,7 +17,7 @@ import { Drawer } from 'react-native-drawer-layout';
 import { Appbar, IconButton } from 'react-native-paper';
 
 import { api } from '../blocs/backend';
-import { useConversationList } from '../blocs/conversations/hooks';
+import { useUnreadCount } from '../blocs/chat';
 import { useStream } from '../blocs/use_stream';
 import { UserBloc } from '../blocs/user_bloc';
 import { onDemand, prefetchWhenIdle } from '../platform/on_demand';
@@ -242,7 +242,7 @@ export function messagesLabel(unread: number | undefined): string {
 /** Opens the conversations; the unread badge lies over its lower right corner. */
 function MessagesButton() {
   const navigation = useAppNavigation();
-  const unread = useConversationList().unread;
+  const unread = useUnreadCount();
   return (
     <View>
       <IconButton
@@ -259,7 +259,7 @@ function MessagesButton() {
 
 export function UnreadBadge() {
   const theme = useAppTheme();
-  const count = useConversationList().unread;
+  const count = useUnreadCount();
   if (count === undefined || count === 0) return null;
   const size = count <= 9 ? 15 : 18;
   return (

@@ -6,7 +6,7 @@
 import { StackActions } from '@react-navigation/native';
 import { useEffect, useRef } from 'react';
 
-import { ConversationBloc } from '../blocs/conversation_bloc';
+import { openConversationId } from '../blocs/chat';
 import { type FcmNotification, MessageNotification } from '../models/notification';
 import { type LinkTarget, linkTarget } from '../navigation/incoming_links';
 import type { AppNavigation } from '../navigation/navigation';
@@ -28,7 +28,7 @@ export function openNotifiedConversation(navigation: AppNavigation, notification
     navigation.push('Conversations');
     return;
   }
-  if (ConversationBloc.instance.selectedConversationId === null) {
+  if (openConversationId() === null) {
     navigation.push('Conversation', { id });
     return;
   }
@@ -68,7 +68,7 @@ export function useNotifications(navigation: AppNavigation, overlay: Overlay): v
       handled.add(notification);
       if (!(notification instanceof MessageNotification)) return;
       // The user is reading that conversation already.
-      const open = ConversationBloc.instance.selectedConversationId;
+      const open = openConversationId();
       if (open !== null && open === notification.conversationId) return;
       const click = () => openNotifiedConversation(navigation, notification);
       if (!notification.inForeground) click();

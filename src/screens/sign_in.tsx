@@ -3,6 +3,7 @@
  * to someone who is not: an invitation to sign in with the same sign-in.
  */
 import { api } from '../blocs/backend';
+import { loadChat } from '../blocs/chat';
 import { UserBloc } from '../blocs/user_bloc';
 import type { User } from '../models/user';
 import { isCodeLoadFailure } from '../platform/on_demand';
@@ -17,6 +18,13 @@ import { useStream } from '../blocs/use_stream';
 
 /** Asks for the Facebook (or development) sign-in, then signs in under the blocking overlay; true once signed in. */
 export async function signIn(overlay: Overlay): Promise<boolean> {
+  // The session needs the chat's code: it comes while the person signs in. A script the server
+  // no longer has is said as for any piece a button starts; one it did not answer for, the
+  // sign-in's own requests say (the server cannot be reached).
+  const chatCode = loadChat().then(
+    () => true,
+    (error: unknown) => !(isCodeLoadFailure(error) && error.newBuild),
+  );
   let token: string | null;
   try {
     token = await api().loginWithFB();
@@ -27,6 +35,10 @@ export async function signIn(overlay: Overlay): Promise<boolean> {
     return false;
   }
   if (token === null) return false;
+  if (!(await chatCode)) {
+    showPopup(overlay, LOAD_FAILURE_TEXT);
+    return false;
+  }
   // Where notifications are allowed at sign-in (browsers), they are asked for now.
   await Firebase.prepareForSignIn();
   return (await blockingLoading(overlay, UserBloc().login(token), 'Connexion')) === true;

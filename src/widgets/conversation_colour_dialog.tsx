@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Button, Dialog } from 'react-native-paper';
 
-import { ConversationBloc } from '../blocs/conversation_bloc';
+import { conversations } from '../blocs/chat';
 import { argb, argbValue, readable, useAppTheme } from '../theme';
 import { AppDialog } from './app_dialog';
 import { type Overlay, showLayer } from './overlay';
@@ -85,7 +85,7 @@ export function showColourDialog(overlay: Overlay, conversationId: number, curre
       initial={current}
       onCancel={() => done()}
       onChange={(colour) => {
-        ConversationBloc.instance.changeConversationColor(conversationId, colour, { tellApi: true });
+        conversations().changeConversationColor(conversationId, colour, { tellApi: true });
         done();
       }}
     />

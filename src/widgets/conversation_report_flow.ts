@@ -3,7 +3,7 @@
  * dialog; the report goes out under the blocking overlay and a dialog thanks the user once the
  * server took it.
  */
-import { ConversationBloc } from '../blocs/conversation_bloc';
+import { conversations } from '../blocs/chat';
 import { runOnDemand } from './on_demand';
 import type { Overlay } from './overlay';
 import { reportFlow } from './report_flow_code';
@@ -24,7 +24,7 @@ export async function startUserReport(overlay: Overlay, conversationId: number):
     runReport(overlay, {
       heading: USER_REPORT_HEADING,
       reasons: userReportReasons,
-      send: (reason, text) => ConversationBloc.instance.reportConversation(conversationId, reason, text),
+      send: (reason, text) => conversations().reportConversation(conversationId, reason, text),
       sentTitle: 'Utilisateur signalé',
     }),
   );

@@ -5,7 +5,7 @@
  * by glimpse id. Phones refresh by pulling the list down; the web has no pull gesture, so there a
  * button "Actualiser" at the top of the list does the same.
  */
-import { memo, useCallback, useEffect, useMemo, useState, type ReactElement } from 'react';
+import { memo, startTransition, useCallback, useEffect, useMemo, useState, type ReactElement } from 'react';
 import { FlatList, Platform, RefreshControl, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 import { ActivityIndicator, Button } from 'react-native-paper';
 
@@ -70,6 +70,10 @@ export function GlimpseList({ source, emptyText, Row, testID }: GlimpseListProps
   useEffect(() => {
     if (waiting && source.loadFirst) reportRejection(source.loadFirst());
   }, [source, waiting, list]);
+  // The rows are drawn from the list's second drawing on, in slices: the feed, asked for before the
+  // first screen is drawn, may be there already, and that first frame is not held back for them.
+  const [placed, setPlaced] = useState(false);
+  useEffect(() => startTransition(() => setPlaced(true)), []);
   const [attempt, setAttempt] = useState(0);
   const silent = useServerSilence(waiting, attempt);
   if (silent) {
@@ -80,7 +84,7 @@ export function GlimpseList({ source, emptyText, Row, testID }: GlimpseListProps
     };
     return <ServerSilent onRetry={retry} />;
   }
-  if (waiting) {
+  if (waiting || !placed) {
     return (
       <View style={[styles.centre, { backgroundColor: theme.colors.background }]} testID={testID}>
         <ActivityIndicator accessibilityLabel="Chargement" />

@@ -14,7 +14,7 @@ import {
   type TextInputKeyPressEventData,
 } from 'react-native';
 
-import { ConversationBloc, MessageToSend } from '../blocs/conversation_bloc';
+import { sendInOpenConversation } from '../blocs/chat';
 import { MessageType } from '../models/message';
 import { pickGif } from '../navigation/gif_pick';
 import { reportRejection } from '../platform/uncaught';
@@ -52,7 +52,7 @@ export function MessageBox() {
     const typed = current.current;
     // Sent exactly as typed: a text of spaces is a message too.
     if (typed.length === 0) return;
-    ConversationBloc.instance.sendMessage.next(new MessageToSend(typed, MessageType.message));
+    sendInOpenConversation(typed, MessageType.message);
     change('');
     field.current?.clear();
     Keyboard.dismiss();
@@ -61,7 +61,7 @@ export function MessageBox() {
   const gif = () => {
     reportRejection(
       pickGif(navigation).then((address) => {
-        if (address !== null) ConversationBloc.instance.sendMessage.next(new MessageToSend(address, MessageType.gif));
+        if (address !== null) sendInOpenConversation(address, MessageType.gif);
       }),
     );
   };

@@ -8,7 +8,7 @@ import * as Haptics from 'expo-haptics';
 import { memo } from 'react';
 import { Platform, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
-import { ConversationBloc } from '../blocs/conversation_bloc';
+import { conversations } from '../blocs/chat';
 import { useStream } from '../blocs/use_stream';
 import { currentUser, UserBloc } from '../blocs/user_bloc';
 import { type Message, MessageType } from '../models/message';
@@ -165,7 +165,6 @@ export const MessageWidget = memo(function MessageWidget({
   const own = isOwnMessage(message, me);
   const openedUp = startsGroup || showTime;
   const colours = bubbleColours(own, unsent, theme.nightMode, argbValue(theme.colors.primary), waiting);
-  const bloc = ConversationBloc.instance;
   // On wide screens the conversation sits in the page column, which then stands for the screen.
   const screen = Math.min(screenWidth, PAGE_COLUMN_MAX_WIDTH);
   const maxWidth = screen / 1.3;
@@ -176,7 +175,7 @@ export const MessageWidget = memo(function MessageWidget({
       runOnDemand(overlay, copyDialogs, ({ showCopyDialog }) =>
         showCopyDialog(overlay, message.message, {
           // An unsent copy can also be given up: it leaves the messages to send.
-          onDelete: unsent ? () => reportRejection(bloc.deleteUnsent(message)) : undefined,
+          onDelete: unsent ? () => reportRejection(conversations().deleteUnsent(message)) : undefined,
         }),
       ),
     );
@@ -200,7 +199,7 @@ export const MessageWidget = memo(function MessageWidget({
       onAccessibilityAction={(event) => {
         if (event.nativeEvent.actionName === 'longpress') onLongPress();
       }}
-      onPress={unsent && !waiting ? () => bloc.resendMessage(message) : undefined}
+      onPress={unsent && !waiting ? () => conversations().resendMessage(message) : undefined}
       onLongPress={onLongPress}
       testID="message-bubble"
       style={[styles.bubble, bubbleCorners(own, openedUp, endsGroup), { backgroundColor: colours.bubble, maxWidth }]}

@@ -9,6 +9,7 @@ import { createContext, useContext, useEffect, useState } from 'react';
 import { useStream } from '../blocs/use_stream';
 import { currentUser, UserBloc } from '../blocs/user_bloc';
 import type { User } from '../models/user';
+import { type CodeLoadFailure, isCodeLoadFailure } from '../platform/on_demand';
 
 export type LoginState = 'pending' | 'completed' | 'failed';
 
@@ -27,7 +28,8 @@ const LoginResultContext = createContext<StartUpLogin | undefined>(undefined);
 export const LoginResultProvider = LoginResultContext.Provider;
 
 const completedLogins = new WeakSet<Promise<boolean>>();
-const failedLogins = new WeakSet<Promise<boolean>>();
+/** Each failed sign-in, with what it failed with. */
+const failedLogins = new WeakMap<Promise<boolean>, unknown>();
 
 /**
  * Notes when the start-up sign-in completes with a value, or fails. Started as soon as the sign-in
@@ -37,7 +39,7 @@ const failedLogins = new WeakSet<Promise<boolean>>();
 export function watchLogin(result: Promise<boolean>): void {
   result.then(
     () => completedLogins.add(result),
-    () => failedLogins.add(result),
+    (error: unknown) => failedLogins.set(result, error),
   );
 }
 
@@ -71,10 +73,22 @@ function useLoginStateOf(result: Promise<boolean> | undefined): LoginState {
 }
 
 /** Whether the start-up sign-in has completed with a value or failed, and how to run it again. */
-export function useLoginState(): { state: LoginState; attempt: number; retry: () => void } {
+export function useLoginState(): {
+  state: LoginState;
+  attempt: number;
+  retry: () => void;
+  /** The sign-in failed because code it needed (the chat's) could not be fetched; how, if so. */
+  codeFailure: CodeLoadFailure | undefined;
+} {
   const login = useContext(LoginResultContext);
   const state = useLoginStateOf(login?.result);
-  return { state, attempt: login?.attempt ?? 0, retry: login?.retry ?? (() => undefined) };
+  const failure = state === 'failed' && login !== undefined ? failedLogins.get(login.result) : undefined;
+  return {
+    state,
+    attempt: login?.attempt ?? 0,
+    retry: login?.retry ?? (() => undefined),
+    codeFailure: isCodeLoadFailure(failure) ? failure : undefined,
+  };
 }
 
 /**

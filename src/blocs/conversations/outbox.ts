@@ -13,7 +13,6 @@
 import { DateTime } from '../../models/date_time';
 import { Message, MessageType } from '../../models/message';
 import type { OutboxStorage } from '../../platform/outbox/types';
-import { randomId } from '../../platform/random_id';
 import { Log } from '../../service/log';
 import { Store } from '../store';
 
@@ -73,6 +72,17 @@ interface OutboxRecord {
 
 const NOTHING_TAPPED: ReadonlySet<string> = Object.freeze(new Set<string>());
 
+let made = 0;
+
+/**
+ * A key no other message or page of the device has: the time, a count and 64 random bits. It
+ * names a message on this device only and guards nothing, so it needs no cryptographic source.
+ */
+function localKey(): string {
+  const random = () => Math.floor(Math.random() * 2 ** 32).toString(36);
+  return `${Date.now().toString(36)}.${(made++).toString(36)}.${random()}${random()}`;
+}
+
 function isEntry(value: unknown): value is OutboxEntry {
   if (typeof value !== 'object' || value === null) return false;
   const entry = value as Record<string, unknown>;
@@ -123,7 +133,7 @@ function isEchoOf(message: Message, entry: OutboxEntry): boolean {
 
 export class Outbox extends Store<OutboxSnapshot> {
   /** This page, among the tabs that share the outbox. */
-  readonly page = randomId(12);
+  readonly page = localKey();
   private storage: OutboxStorage | undefined;
   private unwatch: (() => void) | undefined;
   private opening: Promise<void> = Promise.resolve();
@@ -202,7 +212,7 @@ export class Outbox extends Store<OutboxSnapshot> {
     await this.opening;
     const now = Date.now();
     const entry: OutboxEntry = Object.freeze({
-      key: randomId(12),
+      key: localKey(),
       conversation: draft.conversation,
       message: draft.message,
       type: draft.type.name,

@@ -8,6 +8,7 @@ import { AdminBloc } from '../../blocs/admin_bloc';
 import { GlimpseBloc } from '../../blocs/glimpse_bloc';
 import { APINotFoundException, ServerUnreachableException } from '../../service/api/errors';
 import { FeedBody, ModerationBody, MyGlimpsesBody, statusLabel } from '../glimpse_lists';
+import { askForGlimpseEarly } from '../fetched_glimpse';
 import { GlimpseScreen } from '../glimpse_screen';
 
 let h: BlocHarness;
@@ -296,6 +297,38 @@ describe('the glimpse page', () => {
   };
   const glimpseSaying = (id: number, message: string) => aGlimpse(id, (b) => (b.message = message));
   const after = (ms: number) => act(async () => void jest.advanceTimersByTime(ms));
+
+  describe('asked for before the page is drawn (the address the app opened on)', () => {
+    test.each([
+      ['has come', true],
+      ['is still coming', false],
+    ])("an answer that %s is the page's, which asks nothing more", async (_case, arrived) => {
+      const answer = h.api.hold('getGlimpse');
+      askForGlimpseEarly(12);
+      if (arrived) await act(async () => answer.resolve(glimpseSaying(12, 'message 12')));
+      await openGlimpse(12);
+      expect(spinners()).toHaveLength(arrived ? 0 : 1);
+      if (!arrived) await act(async () => answer.resolve(glimpseSaying(12, 'message 12')));
+      expect(messagesShown()).toEqual(['message 12']);
+      expect(h.api.argsOf('getGlimpse')).toStrictEqual([[12]]);
+    });
+
+    test(`a failed one is the page's to say, with "Réessayer"; another glimpse's early request is not the page's`, async () => {
+      h.api.answer('getGlimpse', new ServerUnreachableException());
+      askForGlimpseEarly(12);
+      await openGlimpse(12);
+      await act(settle);
+      expect(screen.getByText('Le serveur ne répond pas')).toBeTruthy();
+      expect(h.uncaught).toHaveLength(1);
+
+      askForGlimpseEarly(7);
+      h.api.answer('getGlimpse', glimpseSaying(12, 'message 12'));
+      await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Réessayer' })));
+      await act(settle);
+      expect(messagesShown()).toEqual(['message 12']);
+      expect(h.api.argsOf('getGlimpse')).toStrictEqual([[12], [7], [12]]);
+    });
+  });
 
   test.each([
     [
