@@ -185,7 +185,14 @@ test('a second tab of the same account shows the copy once its check is due; tap
   await unsentCopy(alice.page).first().waitFor({ timeout: 10_000 });
 
   await startServer();
-  await Promise.all([unsentCopy(alice.page).first().click(), unsentCopy(second).first().click()]);
+  // Whichever tab claims it first sends it, and its copy goes from the other at once: the later
+  // tap may find no copy left to press.
+  const tap = (page: Page) =>
+    unsentCopy(page)
+      .first()
+      .click({ timeout: 5_000 })
+      .catch(() => undefined);
+  await Promise.all([tap(alice.page), tap(second)]);
   await inConversation(bob.page, text).waitFor({ timeout: 60_000 });
   await waitUntil(async () => (await unsentCopy(second).count()) === 0, "the second tab's copy goes");
   await alice.page.waitForTimeout(6000);
