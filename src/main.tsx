@@ -5,7 +5,6 @@
  * gets a page that says so instead.
  */
 import { registerRootComponent } from 'expo';
-import { startTransition } from 'react';
 import { Platform } from 'react-native';
 
 import { GlimpseBloc } from './blocs/glimpse_bloc';
@@ -49,13 +48,9 @@ export function main(): void {
   loginResult.catch(reportUncaught);
   watchLogin(loginResult);
 
-  // The first render is a transition: React draws it in slices, giving the page back between them
-  // (to input, to the answers that come), rather than in one long task.
-  startTransition(() =>
-    registerRootComponent(function App() {
-      return <Root userBloc={userBloc} loginResult={loginResult} />;
-    }),
-  );
+  registerRootComponent(function App() {
+    return <Root userBloc={userBloc} loginResult={loginResult} />;
+  });
 }
 
 /**
