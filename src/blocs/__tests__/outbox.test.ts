@@ -9,6 +9,7 @@ import { MessageType } from '../../models/message';
 import { catchUpTiming, ConversationBloc, MessageToSend, resetConversationBloc } from '../conversation_bloc';
 import { Outbox } from '../conversations/outbox';
 import { UserBloc } from '../user_bloc';
+import { forgetConversations } from '../chat';
 import { type ChatHarness, chatEachTest, conversation, me, text } from './chat_fixture';
 
 let h: ChatHarness;
@@ -102,6 +103,14 @@ describe('kept until its echo', () => {
     await settle();
     expect(await storage.read('1')).toBeUndefined();
     expect(h.bloc.outbox.snapshot.entries).toEqual([]);
+  });
+
+  test("signing out of a page whose chat code never came still removes the account's record", async () => {
+    await h.platform.outbox.change('1', () => ({ record: { entries: [], accounted: [5] }, result: undefined }));
+    forgetConversations(me.id);
+    await jest.advanceTimersByTimeAsync(0);
+    await settle();
+    expect(await h.platform.outbox.read('1')).toBeUndefined();
   });
 
   test('a deleted copy is not sent again, and deleting its conversation empties the rest', async () => {
