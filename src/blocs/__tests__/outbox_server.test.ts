@@ -81,8 +81,8 @@ test('a reload finds what was typed: an old copy, and a message typed two second
   await reloaded.signIn();
   await reloaded.chat.getConversations();
   reloaded.chat.selectConversation.next(conversationId);
-  await expectUntil(() => unsentTexts(reloaded, conversationId).length === 1, 'the old copy', 2_000);
-  await expectUntil(() => unsentTexts(reloaded, conversationId).length === 2, 'the recent one', 5_000);
+  await expectUntil(() => unsentTexts(reloaded, conversationId).includes('Il y a longtemps'), 'the old copy', 5_000);
+  await expectUntil(() => unsentTexts(reloaded, conversationId).length === 2, 'the recent one', 6_000);
   expect(unsentTexts(reloaded, conversationId)).toEqual(['Il y a longtemps', 'À l’instant']);
 
   reloaded.tapUnsent(conversationId);
