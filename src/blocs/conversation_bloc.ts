@@ -21,7 +21,12 @@ import { APINotFoundException, ServerUnreachableException } from '../service/api
 import { reportRejection } from '../platform/uncaught';
 import { api } from './backend';
 import { ConversationList, type ConversationListSnapshot } from './conversations/conversation_list';
-import { type ConversationSnapshot, type ConversationStore } from './conversations/conversation_store';
+import {
+  type ConversationSnapshot,
+  type ConversationStore,
+  NO_COPIES,
+  NONE_WAITING,
+} from './conversations/conversation_store';
 import {
   copyOf,
   DELIVERY_CHECK_DELAY_MS,
@@ -32,7 +37,7 @@ import {
 } from './conversations/outbox';
 import type { Readable } from './store';
 import { ConversationSync, type SyncSnapshot } from './conversations/sync';
-import type { MessageList } from './message_list';
+import { type MessageList, serverOrder } from './message_list';
 import { currentUser } from './signed_in_user';
 
 export { catchUpTiming } from './conversations/sync';
@@ -72,9 +77,6 @@ export function hasUnpairedSurrogate(text: string): boolean {
   }
   return false;
 }
-
-const NO_COPIES: readonly Message[] = Object.freeze([]);
-const NONE_WAITING: ReadonlySet<Message> = Object.freeze(new Set<Message>());
 
 /** The account an outbox belongs to: the signed-in user's id. */
 function accountOf(user: { id: number } | undefined): string | undefined {
@@ -390,13 +392,7 @@ export class ConversationBloc {
     if (snapshot === undefined) return null;
     let newest = snapshot.info.lastMessage;
     const last = snapshot.messages.at(snapshot.messages.findLastIndex((message) => !isUnsent(message)));
-    if (
-      last !== undefined &&
-      (last.timestamp.microsecondsSinceEpoch > newest.timestamp.microsecondsSinceEpoch ||
-        (last.timestamp.microsecondsSinceEpoch === newest.timestamp.microsecondsSinceEpoch && last.id > newest.id))
-    ) {
-      newest = last;
-    }
+    if (last !== undefined && serverOrder(last, newest) > 0) newest = last;
     return { at: newest.timestamp.microsecondsSinceEpoch, id: newest.id };
   }
 

@@ -43,3 +43,10 @@ export class Store<S extends object> implements Readable<S> {
     for (const listener of [...this.listeners]) listener();
   }
 }
+
+/** Whether `a` and `b` hold the same items (by identity) in the same order. */
+export function sameItems<T>(a: readonly T[], b: readonly T[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}

@@ -10,7 +10,7 @@ import type { Message } from '../../models/message';
 import { api } from '../backend';
 import { Replaying } from '../../platform/streams';
 import { ConversationStore } from './conversation_store';
-import { type Listener, Store } from '../store';
+import { type Listener, sameItems, Store } from '../store';
 
 export interface ConversationListSnapshot {
   /** Every conversation, the one with the newest last message first; none before the first load. */
@@ -23,12 +23,6 @@ const EMPTY: readonly ConversationInfo[] = Object.freeze([]);
 
 function isUnread(info: ConversationInfo): boolean {
   return info.lastReadMessage !== info.lastMessage.id;
-}
-
-function sameItems<T>(a: readonly T[], b: readonly T[]): boolean {
-  if (a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
-  return true;
 }
 
 function newestFirst(a: ConversationInfo, b: ConversationInfo): number {

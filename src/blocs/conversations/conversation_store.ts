@@ -9,7 +9,7 @@ import type { Message } from '../../models/message';
 import type { User } from '../../models/user';
 import { api } from '../backend';
 import { inServerOrder, MessageList } from '../message_list';
-import { Store } from '../store';
+import { sameItems, Store } from '../store';
 
 /**
  * Least time between two seen marks of one conversation: a catch-up of many messages into the
@@ -51,15 +51,11 @@ interface SeenMarks {
   timer?: ReturnType<typeof setTimeout>;
 }
 
-const NO_COPIES: readonly Message[] = Object.freeze([]);
-const NONE_WAITING: ReadonlySet<Message> = Object.freeze(new Set<Message>());
+export const NO_COPIES: readonly Message[] = Object.freeze([]);
+export const NONE_WAITING: ReadonlySet<Message> = Object.freeze(new Set<Message>());
 
 function isUnsent(message: Message): boolean {
   return message.unsent === true;
-}
-
-function sameItems<T>(a: readonly T[], b: readonly T[]): boolean {
-  return a.length === b.length && a.every((item, i) => item === b[i]);
 }
 
 export class ConversationStore extends Store<ConversationSnapshot> {

@@ -14,7 +14,7 @@ import { DateTime } from '../../models/date_time';
 import { Message, MessageType } from '../../models/message';
 import type { OutboxStorage } from '../../platform/outbox/types';
 import { Log } from '../../service/log';
-import { Store } from '../store';
+import { sameItems, Store } from '../store';
 
 /** Time between sending a message and checking that its echo came back. */
 export const DELIVERY_CHECK_DELAY_MS = 5_000;
@@ -379,7 +379,7 @@ export class Outbox extends Store<OutboxSnapshot> {
     const keys = new Set(entries.map((entry) => entry.key));
     const tapped = [...this.snapshot.tapped].filter((key) => keys.has(key));
     this.update({
-      entries: sameEntries(entries, this.snapshot.entries) ? this.snapshot.entries : entries,
+      entries: sameItems(entries, this.snapshot.entries) ? this.snapshot.entries : entries,
       tapped: tapped.length === this.snapshot.tapped.size ? this.snapshot.tapped : new Set(tapped),
     });
   }
@@ -476,10 +476,6 @@ function sameEntry(a: OutboxEntry, b: OutboxEntry): boolean {
     a.message === b.message &&
     a.type === b.type
   );
-}
-
-function sameEntries(a: readonly OutboxEntry[], b: readonly OutboxEntry[]): boolean {
-  return a.length === b.length && a.every((entry, i) => entry === b[i]);
 }
 
 /** The unsent copy shown for `entry`. */
