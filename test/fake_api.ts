@@ -9,7 +9,7 @@ import type { DateTime } from '../src/models/date_time';
 import type { Glimpse, GlimpseStatus } from '../src/models/glimpse';
 import type { Message, MessageType } from '../src/models/message';
 import type { User } from '../src/models/user';
-import type { ConversationEvents, PageBounds } from '../src/service/api';
+import type { ConnectionReadable, ConnectionState, ConversationEvents, PageBounds } from '../src/service/api';
 import { APINotFoundException, NullFbTokenException } from '../src/service/api/errors';
 import { aUser } from './records';
 
@@ -27,7 +27,7 @@ export class Deferred<T = unknown> {
 export type Answer = unknown;
 
 type Responder = (...args: unknown[]) => unknown;
-type CallName = Exclude<keyof Backend, '_token' | 'domain'>;
+type CallName = Exclude<keyof Backend, '_token' | 'domain' | 'connection'>;
 
 export interface Call {
   name: CallName;
@@ -52,6 +52,8 @@ export class FakeApi implements Backend {
   /** When set, every socket post throws it, as a socket that fails to take a frame does. */
   postFailure: Error | undefined;
   events: ConversationEvents | undefined;
+  private connectionNow: ConnectionState = 'open';
+  private readonly connectionListeners = new Set<() => void>();
 
   private readonly queued = new Map<CallName, Answer[]>();
   private readonly defaults = new Map<CallName, Responder>();
@@ -67,6 +69,23 @@ export class FakeApi implements Backend {
   set socketOpen(open: boolean) {
     if (open && !this.open) this.socket = { serial: this.socket.serial + 1, openedAt: Date.now() };
     this.open = open;
+  }
+
+  /** The connection as the client would report it; `open` and `lost` also open and close the pretend socket. */
+  readonly connection: ConnectionReadable = ((fake: FakeApi) => ({
+    get snapshot(): ConnectionState {
+      return fake.connectionNow;
+    },
+    subscribe: (listener: () => void) => {
+      fake.connectionListeners.add(listener);
+      return () => void fake.connectionListeners.delete(listener);
+    },
+  }))(this);
+
+  setConnection(next: ConnectionState): void {
+    this.connectionNow = next;
+    this.socketOpen = next === 'open';
+    for (const listener of [...this.connectionListeners]) listener();
   }
 
   /** The next calls of `name` get these answers, one each, in order. */

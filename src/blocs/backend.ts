@@ -41,6 +41,7 @@ export type Backend = Pick<
   | 'registerConversationEvents'
   | 'socketState'
   | 'restartSocket'
+  | 'connection'
 >;
 
 let current: Backend = API;

@@ -36,6 +36,7 @@ import { type AppTheme, AppThemeProvider, raleway, useAppTheme } from '../theme'
 import { AppDialog } from '../widgets/app_dialog';
 import { showColourDialog } from '../widgets/conversation_colour_dialog';
 import { startUserReport } from '../widgets/conversation_report_flow';
+import { ConnectionBar } from '../widgets/connection_bar';
 import { conversationColour, conversationTheme } from '../widgets/conversation_theme';
 import { showInfoDialog } from '../widgets/error_dialog';
 import { hiddenIcon } from '../widgets/hidden_icon';
@@ -370,6 +371,7 @@ export function ConversationScreen() {
   return (
     <Themed theme={theme}>
       <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
+        <ConnectionBar tappable={info === undefined ? 0 : tappableCopies(held)} />
         {placeholder === 'missing' ? (
           <PageMessage
             text="Conversation introuvable"
@@ -396,6 +398,11 @@ export function ConversationScreen() {
       </View>
     </Themed>
   );
+}
+
+/** The unsent copies that still want a tap: those tapped already wait for the connection on their own. */
+function tappableCopies(held: ReturnType<typeof useConversation>): number {
+  return held?.unsentCopies.filter((copy) => !held.waitingCopies.has(copy)).length ?? 0;
 }
 
 function Centred({ children }: { children: ReactNode }) {

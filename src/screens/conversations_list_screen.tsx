@@ -24,6 +24,7 @@ import type { User } from '../models/user';
 import { useAppNavigation } from '../navigation/navigation';
 import { reportRejection, reportUncaught } from '../platform/uncaught';
 import { argb, numerals, raleway, useAppTheme, type AppTheme } from '../theme';
+import { ConnectionBar } from '../widgets/connection_bar';
 import { DeleteConversationDialog, RenameConversationDialog } from '../widgets/conversation_dialogs';
 import { hiddenIcon } from '../widgets/hidden_icon';
 import { useOneAtATime } from '../widgets/one_at_a_time';
@@ -284,6 +285,7 @@ export function ConversationsListScreen() {
     // A tap that no row takes, on the list's background, gives the choice up. It is no control of
     // its own: the keyboard gives the choice up from any row.
     <Pressable style={styles.background} onPress={clear} accessible={false} focusable={false} tabIndex={-1}>
+      <ConnectionBar />
       <FlatList
         testID="conversations"
         data={conversations}

@@ -3,6 +3,7 @@
  * folder hold the parts; their shared state lives in `state`.
  */
 import * as account from './account';
+import { connection } from './connection';
 import * as conversations from './conversations';
 import * as glimpses from './glimpses';
 import * as protocol from './protocol';
@@ -11,6 +12,7 @@ import * as socket from './socket';
 import { registerConversationEvents } from './conversation_events';
 import { state } from './state';
 
+export type { ConnectionReadable, ConnectionState } from './connection';
 export type { ConversationEvents } from './conversation_events';
 export { HttpMethods } from './request';
 export type { PageBounds } from './glimpses';
@@ -77,6 +79,8 @@ export class API {
   static readonly resume = socket.resume;
   static readonly socketState = socket.socketState;
   static readonly restartSocket = socket.restartSocket;
+  /** Whether the socket is up, lost, paused or stopped; its listeners hear of each change. */
+  static readonly connection = connection;
 
   // Frames
   static readonly _socketPost = protocol._socketPost;

@@ -13,6 +13,7 @@ import { platform } from '../../platform/registry';
 import { reportRejection, reportUncaught } from '../../platform/uncaught';
 import { Log } from '../log';
 import { Channel, SESSION_ENDED_CLOSE_CODE, SessionRefusedException } from './channel';
+import { connectionChanged } from './connection';
 import { conversationEvents } from './conversation_events';
 import { APIErrorCodeException, ServerUnreachableException, UserBannedException } from './errors';
 import { _socketHandler } from './protocol';
@@ -66,7 +67,7 @@ export async function connect(token: string, wanted: StillWanted = untilSessionE
     state.osVersion = os.version;
   }
   if (!wanted()) return false;
-  state.socketShouldReconnect = true;
+  wantSocket();
   // The key is adopted when the socket is installed, in the same step: nothing can end the session
   // between the two.
   try {
@@ -100,8 +101,15 @@ async function explainRefusal(token: string): Promise<void> {
  */
 export async function tryConnectWebSocket(token: string): Promise<boolean> {
   const wanted = untilSessionEnds();
-  state.socketShouldReconnect = true;
+  wantSocket();
   return attemptOrReconnect(token, wanted);
+}
+
+/** The session wants its socket from now on: until one opens, the connection counts as lost. */
+function wantSocket(): void {
+  state.socketShouldReconnect = true;
+  state.paused = false;
+  connectionChanged();
 }
 
 async function attemptOrReconnect(token: string, wanted: StillWanted, adopt?: () => void): Promise<boolean> {
@@ -161,10 +169,12 @@ function install(channel: Channel, token: string, adopt?: () => void): void {
   state.channel = channel;
   state.channelCount += 1;
   state.channelOpened = Object.freeze({ serial: state.channelCount, openedAt });
+  state.paused = false;
   adopt?.();
   // A background reconnection still running would replace this socket with one of its token.
   stopReconnection();
   stopBackoff();
+  connectionChanged();
   const isCurrent = () => state.channel === channel && current();
   channel.listen({
     frame(text) {
@@ -182,6 +192,7 @@ function install(channel: Channel, token: string, adopt?: () => void): void {
     done() {
       // A replaced or stopped socket stays down.
       if (!isCurrent()) return;
+      connectionChanged();
       conversationEvents()?.connectionLost();
       if (channel.closeCode === SESSION_ENDED_CLOSE_CODE && state.token === token) {
         renewSession();
@@ -291,6 +302,7 @@ export function restartSocket(): void {
   // No longer current: its end, whenever it comes, changes nothing.
   state.channel = undefined;
   state.channelOpened = undefined;
+  connectionChanged();
   conversationEvents()?.connectionLost();
   channel.abandon();
   state.youngDeaths = 0;
@@ -309,6 +321,7 @@ function stopSocket(): Channel | undefined {
   state.socketEpoch += 1;
   stopReconnection();
   stopBackoff();
+  connectionChanged();
   return state.channel;
 }
 
@@ -318,6 +331,7 @@ function stopSocket(): Channel | undefined {
  */
 export function dropSocket(): void {
   state.youngDeaths = 0;
+  state.paused = false;
   stopSocket()
     ?.close()
     .catch(() => undefined);
@@ -328,6 +342,7 @@ export async function pause(): Promise<void> {
   if (state.token === undefined) return;
   // Also stops an opening that runs (resume's, say): its socket is closed once open.
   state.pauseEpoch += 1;
+  state.paused = true;
   const channel = stopSocket();
   if (channel !== undefined) conversationEvents()?.connectionLost();
   if (channel !== undefined) await channel.close();

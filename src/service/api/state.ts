@@ -80,6 +80,8 @@ export const state = {
   socketEpoch: 0,
   /** Counts the pauses: an opening that started before one does not keep its socket. */
   pauseEpoch: 0,
+  /** The app is in the background, its socket closed on purpose, until it resumes or a socket opens. */
+  paused: false,
   appVersion: undefined as string | undefined,
   os: undefined as string | undefined,
   osVersion: undefined as string | undefined,
@@ -103,6 +105,7 @@ export function resetApiState(): void {
     connecting: undefined,
     socketEpoch: state.socketEpoch + 1,
     pauseEpoch: state.pauseEpoch + 1,
+    paused: false,
     appVersion: undefined,
     os: undefined,
     osVersion: undefined,
