@@ -12,7 +12,7 @@ import type { ConnectionState } from '../service/api';
 import { useAppTheme } from '../theme';
 
 export const CONNECTION_LOST = 'Connexion perdue, reconnexion…';
-export const UNSENT_HINT = 'Messages non envoyés : touche-les pour les renvoyer';
+export const RESEND_HINT = 'Messages non envoyés : touche-les pour les renvoyer';
 
 /** A loss shorter than this is not told: a socket reopened at once is no news. */
 export const LOST_NOTICE_DELAY_MS = 2_000;
@@ -61,7 +61,7 @@ export function ConnectionBar({ tappable = 0 }: { tappable?: number }) {
       {notice !== null && (
         <View style={[styles.bar, { backgroundColor: look.backgroundColor }]}>
           <Text style={[theme.text.body2, styles.text, { color: look.color }]}>
-            {notice === 'lost' ? CONNECTION_LOST : UNSENT_HINT}
+            {notice === 'lost' ? CONNECTION_LOST : RESEND_HINT}
           </Text>
         </View>
       )}
