@@ -192,12 +192,13 @@ function install(channel: Channel, token: string, adopt?: () => void): void {
     done() {
       // A replaced or stopped socket stays down.
       if (!isCurrent()) return;
-      connectionChanged();
       conversationEvents()?.connectionLost();
+      // A session that ended is stopped, never lost, even for a moment.
       if (channel.closeCode === SESSION_ENDED_CLOSE_CODE && state.token === token) {
         renewSession();
         return;
       }
+      connectionChanged();
       if (!state.socketShouldReconnect) return;
       const lived = Date.now() - openedAt;
       state.youngDeaths = lived < timing.youngSocketMs ? state.youngDeaths + 1 : 0;

@@ -16,7 +16,7 @@ import { FakeServer, type FakeSocket } from '../../../../test/fake_server';
 import { seeded } from '../../../../test/random';
 import { userJson } from '../../../../test/wire';
 import { ServerUnreachableException, SessionRefusedException, UserBannedException } from '../errors';
-import { API } from '../index';
+import { API, type ConnectionState } from '../index';
 import { backoffWait } from '../socket';
 import { state, timing } from '../state';
 
@@ -748,6 +748,61 @@ describe('a session the server has ended', () => {
     expect(keys.slice(0, renewed).every((key) => key === 'k1')).toBe(true);
     expect(renewed).toBeLessThanOrEqual(2);
     expect(keys.slice(renewed)).toEqual(keys.slice(renewed).map(() => 'k2'));
+    expect(h.uncaught).toEqual([]);
+  });
+});
+
+describe('the connection state', () => {
+  test('follows the socket through a session, its listeners told of each change; a pause or a session that ends is no loss', async () => {
+    h.server.route('POST', '/accounts/logout', { json: {} });
+    h.server.route('POST', '/accounts/facebook', { json: { key: 'k2' } });
+    const heard: ConnectionState[] = [];
+    const stop = API.connection.subscribe(() => heard.push(API.connection.snapshot));
+    const isNow = (wanted: ConnectionState) => () => API.connection.snapshot === wanted;
+    const steps: [string, () => Promise<unknown>, ConnectionState][] = [
+      ['before any sign-in', async () => undefined, 'stopped'],
+      ['signed in', () => signIn('k1'), 'open'],
+      ['the server lost', loseServer, 'lost'],
+      ['paused while reconnecting', () => API.pause(), 'paused'],
+      ['resumed while the server still refuses', () => driven(API.resume()), 'lost'],
+      [
+        'the server back',
+        async () => {
+          h.server.upgrade = accept;
+          await eventually(isNow('open'), 'the socket back', timing.reconnectPeriod * 2);
+        },
+        'open',
+      ],
+      [
+        'its socket given up for another, which opens at once',
+        async () => {
+          API.restartSocket();
+          expect(API.connection.snapshot).toBe('lost');
+          await eventually(isNow('open'), 'the new socket');
+        },
+        'open',
+      ],
+      ['paused', () => API.pause(), 'paused'],
+      ['resumed', () => driven(API.resume()), 'open'],
+      [
+        'the session ended by the server and renewed',
+        async () => {
+          const seen = heard.length;
+          h.server.lastSocket!.close(4001);
+          await eventually(() => API._token === 'k2' && isNow('open')(), 'the renewed session');
+          expect(heard.slice(seen)).not.toContain('lost');
+        },
+        'open',
+      ],
+      ['signed out', () => API.logout(), 'stopped'],
+    ];
+    const seen: string[] = [];
+    for (const [what, act, wanted] of steps) {
+      await act();
+      seen.push(`${what}: ${API.connection.snapshot}, heard ${heard.at(-1) ?? 'nothing'}`);
+      expect(seen.at(-1)).toBe(`${what}: ${wanted}, heard ${heard.length === 0 ? 'nothing' : wanted}`);
+    }
+    stop();
     expect(h.uncaught).toEqual([]);
   });
 });
