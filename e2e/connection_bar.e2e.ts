@@ -1,0 +1,121 @@
+/**
+ * The bar under the app bar while the development server is down: it tells of the lost connection
+ * on the conversation and on the list of conversations, goes once the socket is back, and then
+ * asks to tap the messages that could not be sent; a tap sends the copy and the hint goes.
+ */
+import { copyFileSync, mkdirSync } from 'node:fs';
+import path from 'node:path';
+
+import { projectRoot } from 'glimpse-dev-server/web-build';
+import type { Browser, Page } from 'playwright-core';
+
+import { type AppPage, closeWithin, openApp, saveScreenshot, switchToNight, viewport, waitUntil } from './support/app';
+import { unkeptViolations } from './support/axe';
+import { launchBrowser } from './support/browser';
+import { BOB_NAME, conversationRow, inConversation, openConversation, sendText, startAs } from './support/chat';
+import { serveStoppable, type StoppableServed } from './support/serve';
+
+const LOST = 'Connexion perdue, reconnexion…';
+const RESEND = 'Messages non envoyés : touche-les pour les renvoyer';
+const COPY_HINT = "Le message n'a pas pu être envoyé, cliquez dessus pour réessayer";
+
+/** Where the screenshots of the bar are gathered, besides the test results, when set. */
+const shotsDir = process.env.CONNECTION_SHOTS_DIR;
+
+let browser: Browser;
+let served: StoppableServed;
+let alice: AppPage;
+let bob: AppPage;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+beforeEach(async () => {
+  served = await serveStoppable();
+  [alice, bob] = await Promise.all([openApp(browser, served.url), openApp(browser, served.url)]);
+  await Promise.all([startAs(alice.page, 'alice'), startAs(bob.page, 'bob')]);
+});
+
+afterEach(async () => {
+  await Promise.all([
+    closeWithin("alice's context", () => alice?.context.close()),
+    closeWithin("bob's context", () => bob?.context.close()),
+  ]);
+  await closeWithin('the development server', () => served?.close());
+});
+
+const bar = (page: Page, text: string) => page.getByRole('status').getByText(text, { exact: true });
+
+/** When the page's next socket sends its first frame (the catch-up, right after it opens). */
+function nextSocketOpen(page: Page): Promise<number> {
+  return new Promise((resolve) => {
+    page.on('websocket', (socket) => socket.once('framesent', () => resolve(Date.now())));
+  });
+}
+
+async function shoot(page: Page, name: string): Promise<void> {
+  await saveScreenshot(page, name);
+  if (shotsDir === undefined) return;
+  mkdirSync(shotsDir, { recursive: true });
+  copyFileSync(path.join(projectRoot, 'test-results', name), path.join(shotsDir, name));
+}
+
+test.each(['day', 'night'] as const)(
+  '%s: the lost connection is told on both pages and goes once the socket is back; then the unsent copy is asked for, and its tap sends it',
+  async (mode) => {
+    const page = alice.page;
+    if (mode === 'night') await switchToNight(page, served.url);
+    await openConversation(page, 'Glimpse #16');
+    await openConversation(bob.page, BOB_NAME);
+
+    await served.stop();
+    const text = `Tapé pendant la panne (${mode})`;
+    await sendText(page, text);
+    await bar(page, LOST).waitFor({ timeout: 15_000 });
+    expect(await unkeptViolations(page, `conversation, connection lost, ${mode}`)).toEqual([]);
+    for (const width of [390, 1280]) {
+      await page.setViewportSize({ width, height: width === 390 ? 844 : 800 });
+      await shoot(page, `connection-lost-${mode}-${width}.png`);
+    }
+    await page.setViewportSize(viewport);
+
+    // The list under the page tells it too, and the browser's forward button leads back.
+    await page.goBack();
+    await bar(page, LOST).waitFor({ timeout: 10_000 });
+    await conversationRow(page, 'Glimpse #16').waitFor();
+    await page.goForward();
+    await page.getByRole('button', { name: COPY_HINT }).first().waitFor({ timeout: 15_000 });
+
+    const opened = nextSocketOpen(page);
+    await served.start();
+    const back = Date.now();
+    // The socket reopens with the background reconnection's next tick (every 5 s).
+    const reopened = await Promise.race([
+      opened,
+      new Promise<never>((_, reject) => setTimeout(() => reject(new Error('No socket within 30 s')), 30_000)),
+    ]);
+    await waitUntil(async () => (await bar(page, LOST).count()) === 0, 'the bar gone', 10_000);
+    const gone = Date.now();
+    console.log(
+      `${mode}: socket back ${reopened - back} ms after the server, bar gone ${gone - reopened} ms after the socket`,
+    );
+
+    await bar(page, RESEND).waitFor({ timeout: 10_000 });
+    if (mode === 'day') {
+      expect(await unkeptViolations(page, `conversation, messages to resend, ${mode}`)).toEqual([]);
+      await shoot(page, `connection-resend-${mode}-390.png`);
+    }
+    await page.getByRole('button', { name: COPY_HINT }).first().click();
+    await inConversation(bob.page, text).waitFor({ timeout: 60_000 });
+    await waitUntil(async () => (await bar(page, RESEND).count()) === 0, 'the hint gone', 15_000);
+    expect(await inConversation(page, text).count()).toBe(1);
+    expect(alice.errors).toEqual([]);
+    expect(bob.errors).toEqual([]);
+  },
+  180_000,
+);
