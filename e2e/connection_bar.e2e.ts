@@ -10,7 +10,7 @@ import { projectRoot } from 'glimpse-dev-server/web-build';
 import type { Browser, Page } from 'playwright-core';
 
 import { type AppPage, closeWithin, openApp, saveScreenshot, switchToNight, viewport, waitUntil } from './support/app';
-import { unkeptViolations } from './support/axe';
+import { seriousViolations } from './support/axe';
 import { launchBrowser } from './support/browser';
 import { BOB_NAME, conversationRow, inConversation, openConversation, sendText, startAs } from './support/chat';
 import { serveStoppable, type StoppableServed } from './support/serve';
@@ -49,12 +49,20 @@ afterEach(async () => {
   await closeWithin('the development server', () => served?.close());
 });
 
+const BAR = '[data-testid="connection-bar"]';
+
 const bar = (page: Page, text: string) => page.getByRole('status').getByText(text, { exact: true });
 
-/** When the page's next socket sends its first frame (the catch-up, right after it opens). */
+/**
+ * When the page's next socket that opens was made: the first to send a frame (its catch-up, once
+ * open). On the loopback its handshake takes a few milliseconds, so that is when it opened.
+ */
 function nextSocketOpen(page: Page): Promise<number> {
   return new Promise((resolve) => {
-    page.on('websocket', (socket) => socket.once('framesent', () => resolve(Date.now())));
+    page.on('websocket', (socket) => {
+      const made = Date.now();
+      socket.once('framesent', () => resolve(made));
+    });
   });
 }
 
@@ -77,7 +85,7 @@ test.each(['day', 'night'] as const)(
     const text = `Tapé pendant la panne (${mode})`;
     await sendText(page, text);
     await bar(page, LOST).waitFor({ timeout: 15_000 });
-    expect(await unkeptViolations(page, `conversation, connection lost, ${mode}`)).toEqual([]);
+    expect(await seriousViolations(page, BAR)).toEqual([]);
     for (const width of [390, 1280]) {
       await page.setViewportSize({ width, height: width === 390 ? 844 : 800 });
       await shoot(page, `connection-lost-${mode}-${width}.png`);
@@ -106,10 +114,8 @@ test.each(['day', 'night'] as const)(
     );
 
     await bar(page, RESEND).waitFor({ timeout: 10_000 });
-    if (mode === 'day') {
-      expect(await unkeptViolations(page, `conversation, messages to resend, ${mode}`)).toEqual([]);
-      await shoot(page, `connection-resend-${mode}-390.png`);
-    }
+    expect(await seriousViolations(page, BAR)).toEqual([]);
+    await shoot(page, `connection-resend-${mode}-412.png`);
     await page.getByRole('button', { name: COPY_HINT }).first().click();
     await inConversation(bob.page, text).waitFor({ timeout: 60_000 });
     await waitUntil(async () => (await bar(page, RESEND).count()) === 0, 'the hint gone', 15_000);

@@ -18,24 +18,26 @@ export interface Violation {
  * The serious and critical violations once the page is steady. axe measures colours as drawn, so
  * something caught while it fades or slides (a note, a dialog, the drawer's shade on a busy
  * machine) can read as too faint: a pass that finds anything is repeated a moment later, until
- * two passes agree (a real fault stays).
+ * two passes agree (a real fault stays). `within`, a CSS selector, limits the check to one part of
+ * the page.
  */
-export async function seriousViolations(page: Page): Promise<Violation[]> {
-  let found = await violationsNow(page);
+export async function seriousViolations(page: Page, within?: string): Promise<Violation[]> {
+  let found = await violationsNow(page, within);
   for (let pass = 0; pass < 4 && found.length > 0; pass++) {
     await new Promise((resolve) => setTimeout(resolve, 400));
-    const again = await violationsNow(page);
+    const again = await violationsNow(page, within);
     if (JSON.stringify(again) === JSON.stringify(found)) break;
     found = again;
   }
   return found;
 }
 
-async function violationsNow(page: Page): Promise<Violation[]> {
+async function violationsNow(page: Page, within?: string): Promise<Violation[]> {
   // Evaluated through the debugging protocol, which the page's content security policy allows.
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(source);
   // A text, not a function: Babel would rewrite an async function with helpers the page lacks.
-  const results = (await page.evaluate('window.axe.run(document)')) as {
+  const context = within === undefined ? 'document' : JSON.stringify({ include: [within] });
+  const results = (await page.evaluate(`window.axe.run(${context})`)) as {
     violations: { id: string; impact: string | null; nodes: { target: string[] }[] }[];
   };
   return results.violations
