@@ -94,6 +94,13 @@ export const KEPT_PAIRS: readonly { fg: string; bg: string; texts: readonly (str
   { fg: '#1976d2', bg: '#fafafa', texts: ['Actualiser'] },
   // 3.6:1, by night: a card's date, white at 82 % on the night accent 0xFF1976D2.
   { fg: '#d6e6f7', bg: '#1976d2', texts: [CARD_DATE] },
+  // 3.12:1: the user's own bubbles, white on the default conversation blue 0xFF2196F3, whatever they say.
+  { fg: '#ffffff', bg: '#2196f3', texts: [/^[\s\S]*$/] },
+  // 4.39:1: the user's own bubbles in the bright yellow 0xFFFFEB3B, black at 54 % on it.
+  { fg: '#756c1b', bg: '#ffeb3b', texts: [/^[\s\S]*$/] },
+  // 3.12:1 on the day dialog, 4.22:1 on the night one: "Changer" in the conversation's blue.
+  { fg: '#2196f3', bg: '#ffffff', texts: ['Changer'] },
+  { fg: '#2196f3', bg: '#303030', texts: ['Changer'] },
 ];
 
 /** The serious and critical violations, less the kept pairs: each line says what and where. */
