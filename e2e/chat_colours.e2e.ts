@@ -14,46 +14,29 @@ import type { Locator, Page } from 'playwright-core';
 import { contrastRatio } from '../src/contrast';
 import {
   acceptLicence,
+  argbOf,
   backgroundBehind,
   drawerEntry,
   freshAppEachTest,
   modesAndSizes,
-  parseColour,
   signIn,
   switchToNight,
   waitOffScreen,
   waitUntil,
 } from './support/app';
-import { unkeptViolations } from './support/axe';
+import { widthsAuditor } from './support/axe';
 import { conversationRow, openConversation } from './support/chat';
 
 const SHOTS = '/tmp/shots-colours';
 
 const SIZES = [...new Map(modesAndSizes.map(([, size]) => [size.width, size])).values()];
 
-/** A computed CSS colour as a 32-bit ARGB value. */
-function argbOf(css: string): number {
-  const { r, g, b, a } = parseColour(css);
-  return ((Math.round(a * 255) << 24) | (r << 16) | (g << 8) | b) >>> 0;
-}
-
-async function nextFrames(page: Page): Promise<void> {
-  await page.evaluate(
-    'new Promise(function (done) { requestAnimationFrame(function () { requestAnimationFrame(done); }); })',
-  );
-}
-
 /** Audits what is shown at each width, with a screenshot of each. */
 function checker(page: Page, mode: string, found: string[]): (screen: string) => Promise<void> {
-  return async (screen) => {
-    for (const size of SIZES) {
-      await page.setViewportSize(size);
-      await nextFrames(page);
-      found.push(...(await unkeptViolations(page, `${screen} (${mode}, ${size.width} px)`)));
-      mkdirSync(SHOTS, { recursive: true });
-      await page.screenshot({ path: path.join(SHOTS, `${screen}-${mode}-${size.width}.png`) });
-    }
-  };
+  return widthsAuditor(page, mode, found, SIZES, async (screen, width) => {
+    mkdirSync(SHOTS, { recursive: true });
+    await page.screenshot({ path: path.join(SHOTS, `${screen}-${mode}-${width}.png`) });
+  });
 }
 
 /** The colour an icon button's glyph is drawn in, against what lies behind the button. */

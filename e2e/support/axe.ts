@@ -6,6 +6,8 @@ import { readFileSync } from 'node:fs';
 
 import type { Page } from 'playwright-core';
 
+import { nextFrames } from './app';
+
 const source = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
 
 export interface Violation {
@@ -125,4 +127,25 @@ export async function unkeptViolations(page: Page, screen: string): Promise<stri
     }
   }
   return found;
+}
+
+/**
+ * Audits the screen shown at each of `sizes` in turn (the last is left on), adding what it finds to
+ * `found`; `after` runs at each size once audited (a screenshot).
+ */
+export function widthsAuditor(
+  page: Page,
+  mode: string,
+  found: string[],
+  sizes: readonly { width: number; height: number }[],
+  after?: (screen: string, width: number) => Promise<void>,
+): (screen: string) => Promise<void> {
+  return async (screen) => {
+    for (const size of sizes) {
+      await page.setViewportSize(size);
+      await nextFrames(page);
+      found.push(...(await unkeptViolations(page, `${screen} (${mode}, ${size.width} px)`)));
+      await after?.(screen, size.width);
+    }
+  };
 }
