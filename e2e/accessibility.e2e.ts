@@ -11,6 +11,7 @@ import {
   chooseInDrawer,
   drawerEntry,
   freshAppEachTest,
+  nextFrames,
   openDrawer,
   saveScreenshot,
   signIn,
@@ -96,13 +97,6 @@ const SIZES = [
   { width: 390, height: 844 },
   { width: 1280, height: 800 },
 ] as const;
-
-/** Waits until the page has drawn two frames (a change of size is then laid out). */
-async function nextFrames(page: Page): Promise<void> {
-  await page.evaluate(
-    'new Promise(function (done) { requestAnimationFrame(function () { requestAnimationFrame(done); }); })',
-  );
-}
 
 const fresh = freshAppEachTest();
 

@@ -10,41 +10,28 @@ import type { Locator, Page } from 'playwright-core';
 import { contrastRatio } from '../src/contrast';
 import {
   acceptLicence,
+  argbOf,
   backgroundAt,
   backgroundBehind,
   drawerEntry,
   freshAppEachTest,
-  parseColour,
   saveScreenshot,
   signIn,
   switchToNight,
   waitOffScreen,
 } from './support/app';
-import { CARD_DATE, unkeptViolations } from './support/axe';
+import { CARD_DATE, widthsAuditor } from './support/axe';
 
 const SIZES = [
   { width: 390, height: 844 },
   { width: 1280, height: 800 },
 ] as const;
 
-/** A computed CSS colour as a 32-bit ARGB value. */
-function argbOf(css: string): number {
-  const { r, g, b, a } = parseColour(css);
-  return ((Math.round(a * 255) << 24) | (r << 16) | (g << 8) | b) >>> 0;
-}
-
 /** Each screen is checked at both widths; the phone's is the one screenshotted and left on. */
 function checker(page: Page, mode: string, found: string[]): (screen: string) => Promise<void> {
-  return async (screen) => {
-    for (const size of [SIZES[1], SIZES[0]]) {
-      await page.setViewportSize(size);
-      await page.evaluate(
-        'new Promise(function (done) { requestAnimationFrame(function () { requestAnimationFrame(done); }); })',
-      );
-      found.push(...(await unkeptViolations(page, `${screen} (${mode}, ${size.width} px)`)));
-    }
-    await saveScreenshot(page, `colours-${screen}-${mode}-390.png`);
-  };
+  return widthsAuditor(page, mode, found, [SIZES[1], SIZES[0]], async (screen, width) => {
+    if (width === SIZES[0].width) await saveScreenshot(page, `colours-${screen}-${mode}-390.png`);
+  });
 }
 
 function computed(locator: Locator, property: string): Promise<string> {

@@ -239,6 +239,19 @@ export function parseColour(css: string): Rgba {
   return { r: Number(match[1]), g: Number(match[2]), b: Number(match[3]), a: match[4] ? Number(match[4]) : 1 };
 }
 
+/** A computed CSS colour as a 32-bit ARGB value. */
+export function argbOf(css: string): number {
+  const { r, g, b, a } = parseColour(css);
+  return ((Math.round(a * 255) << 24) | (r << 16) | (g << 8) | b) >>> 0;
+}
+
+/** Waits until the page has drawn two frames (a change of size is then laid out). */
+export async function nextFrames(page: Page): Promise<void> {
+  await page.evaluate(
+    'new Promise(function (done) { requestAnimationFrame(function () { requestAnimationFrame(done); }); })',
+  );
+}
+
 /** Dark enough to read light text on: every channel low, and not see-through. */
 export function isDark(css: string): boolean {
   const { r, g, b, a } = parseColour(css);

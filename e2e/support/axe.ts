@@ -6,6 +6,8 @@ import { readFileSync } from 'node:fs';
 
 import type { Page } from 'playwright-core';
 
+import { nextFrames } from './app';
+
 const source = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
 
 export interface Violation {
@@ -96,6 +98,13 @@ export const KEPT_PAIRS: readonly { fg: string; bg: string; texts: readonly (str
   { fg: '#1976d2', bg: '#fafafa', texts: ['Actualiser'] },
   // 3.6:1, by night: a card's date, white at 82 % on the night accent 0xFF1976D2.
   { fg: '#d6e6f7', bg: '#1976d2', texts: [CARD_DATE] },
+  // 3.12:1: the user's own bubbles, white on the default conversation blue 0xFF2196F3, whatever they say.
+  { fg: '#ffffff', bg: '#2196f3', texts: [/^[\s\S]*$/] },
+  // 4.39:1: the user's own bubbles in the bright yellow 0xFFFFEB3B, black at 54 % on it.
+  { fg: '#756c1b', bg: '#ffeb3b', texts: [/^[\s\S]*$/] },
+  // 3.12:1 on the day dialog, 4.22:1 on the night one: "Changer" in the conversation's blue.
+  { fg: '#2196f3', bg: '#ffffff', texts: ['Changer'] },
+  { fg: '#2196f3', bg: '#303030', texts: ['Changer'] },
 ];
 
 /** The serious and critical violations, less the kept pairs: each line says what and where. */
@@ -120,4 +129,25 @@ export async function unkeptViolations(page: Page, screen: string): Promise<stri
     }
   }
   return found;
+}
+
+/**
+ * Audits the screen shown at each of `sizes` in turn (the last is left on), adding what it finds to
+ * `found`; `after` runs at each size once audited (a screenshot).
+ */
+export function widthsAuditor(
+  page: Page,
+  mode: string,
+  found: string[],
+  sizes: readonly { width: number; height: number }[],
+  after?: (screen: string, width: number) => Promise<void>,
+): (screen: string) => Promise<void> {
+  return async (screen) => {
+    for (const size of sizes) {
+      await page.setViewportSize(size);
+      await nextFrames(page);
+      found.push(...(await unkeptViolations(page, `${screen} (${mode}, ${size.width} px)`)));
+      await after?.(screen, size.width);
+    }
+  };
 }

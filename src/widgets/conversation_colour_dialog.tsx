@@ -4,8 +4,9 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { Button, Dialog } from 'react-native-paper';
 
 import { conversations } from '../blocs/chat';
-import { argb, argbValue, readable, useAppTheme } from '../theme';
+import { argb, useAppTheme } from '../theme';
 import { AppDialog } from './app_dialog';
+import { labelOnDialog } from './conversation_theme';
 import { type Overlay, showLayer } from './overlay';
 
 /** The colours offered, in their order, as 32-bit ARGB values. */
@@ -53,7 +54,7 @@ export function ColourDialog({ initial, onChange, onCancel }: ColourDialogProps)
   const theme = useAppTheme();
   const [choice, setChoice] = useState(initial >>> 0);
   // The conversation's colour may be one that hardly shows on the dialog: then its nearest tone that reads.
-  const changeColour = readable(initial, argbValue(theme.paper.colors.elevation.level3), 'text');
+  const changeColour = labelOnDialog(theme, initial);
   return (
     <AppDialog title="Changer la couleur de la conversation" onDismiss={onCancel} style={styles.dialog}>
       <Dialog.Content>

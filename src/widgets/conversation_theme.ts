@@ -32,6 +32,14 @@ export function colourOn(colour: number): string {
 }
 
 /**
+ * A label drawn in the conversation's colour on a dialog of `base` (the colour dialog's "Changer"):
+ * a text, so a colour that hardly shows there takes its nearest tone at 4.5:1.
+ */
+export function labelOnDialog(base: AppTheme, colour: number): string {
+  return readable(colour, argbValue(base.paper.colors.elevation.level3), 'text');
+}
+
+/**
  * `base` with `colour` as its primary colour, as the conversation page draws itself. Where the
  * colour would hardly show as icons on the top bar or on the page, or where the texts drawn on it
  * would not read, those take their nearest tone that does.

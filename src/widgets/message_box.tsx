@@ -97,8 +97,9 @@ export function MessageBox() {
         numberOfLines={1}
         autoCapitalize="sentences"
         onKeyPress={web ? keyPress : undefined}
-        selectionColor={theme.colors.primary}
-        cursorColor={theme.colors.primary}
+        // The cursor and the selection handles are drawn on the page, like the icons beside them.
+        selectionColor={icon}
+        cursorColor={icon}
         style={[styles.field, { color: textColour }]}
       />
       <View style={styles.divider} />

@@ -14,7 +14,8 @@ import { currentUser, UserBloc } from '../blocs/user_bloc';
 import { type Message, MessageType } from '../models/message';
 import type { User } from '../models/user';
 import { reportRejection } from '../platform/uncaught';
-import { argb, argbValue, numerals, readable, useAppTheme } from '../theme';
+import { readableOn } from '../contrast';
+import { appTheme, argb, argbValue, numerals, readable, useAppTheme } from '../theme';
 import { colourIsBright } from './conversation_theme';
 import { copyDialogs } from './copy_dialog_code';
 import { runOnDemand } from './on_demand';
@@ -38,7 +39,15 @@ export const UNSENT_COLOUR = 0xfff44336;
 /** An unsent copy waiting to be sent again. */
 export const WAITING_COLOUR = 0xff9e9e9e;
 const OTHER_DAY_COLOUR = 0xffeeeeee;
+/**
+ * The other participant's grey by night would be the night page's own (1.0:1): the bubble takes
+ * the nearest grey that stands out from the page as drawn.
+ */
 const OTHER_NIGHT_COLOUR = 0xff212121;
+
+function otherNightColour(): number {
+  return readableOn(OTHER_NIGHT_COLOUR, argbValue(appTheme(true).colors.background), 'graphic');
+}
 
 const WHITE = 0xffffffff;
 const BLACK = 0xff000000;
@@ -111,7 +120,8 @@ export interface BubbleColours {
 
 /**
  * The bubble's colour and its texts' and links' colours, by case. A text or link colour that would
- * not read on its bubble (the conversation's colour may be any) takes its nearest tone that does.
+ * not read on its bubble (the conversation's colour may be any, the night grey is lightened to show
+ * on the page) takes its nearest tone that does.
  */
 export function bubbleColours(
   own: boolean,
@@ -124,7 +134,7 @@ export function bubbleColours(
   let text: number;
   let link: number;
   if (!own && !unsent) {
-    bubble = nightMode ? OTHER_NIGHT_COLOUR : OTHER_DAY_COLOUR;
+    bubble = nightMode ? otherNightColour() : OTHER_DAY_COLOUR;
     text = nightMode ? WHITE : BLACK;
     link = BLUE;
   } else {

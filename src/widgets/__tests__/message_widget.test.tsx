@@ -213,7 +213,9 @@ describe('colours', () => {
     ['own, not bright, white unreadable', mine(withLink), 0xffffc107, false, 0xffffc107, 0xff565656, 0xff4a5861],
     // Blue on the light grey, 2.69:1.
     ["another's by day", fromMarie(withLink), 0xffffeb3b, false, 0xffeeeeee, 0xff000000, 0xff0070b9],
-    ["another's by night", fromMarie(withLink), 0xff2196f3, true, 0xff212121, 0xffffffff, 0xff2196f3],
+    // The night grey 0xFF212121 is the night page's own (1.01:1): the nearest grey at 3:1 on the
+    // page, on which the blue links (1.68:1) take their light tone at 4.5:1.
+    ["another's by night", fromMarie(withLink), 0xff2196f3, true, 0xff6c6c6c, 0xffffffff, 0xffe5eeff],
   ])('%s', async (_, message, primary, nightMode, bubbleColour, text, link) => {
     await show(bubble(message, {}, primary), nightMode);
     expect(styleOf(screen.getByTestId('message-bubble')).backgroundColor).toBe(argb(bubbleColour));
@@ -232,6 +234,32 @@ describe('colours', () => {
         const kept = argbValue(shown) === table[i];
         expect(contrastRatio(argbValue(shown), colour)).toBeGreaterThanOrEqual(kept ? 3 : 4.5);
       });
+    }
+  });
+
+  // The bubbles that are not in the conversation's colour, by day and by night: their texts and
+  // links read (the table's colour where it reaches 3:1, else a tone at 4.5:1), and the other
+  // participant's stands out from the night page.
+  test.each<[string, boolean, boolean, boolean, boolean]>([
+    ["another's by day", false, false, false, false],
+    ["another's by night", false, false, false, true],
+    ['unsent by day', true, true, false, false],
+    ['unsent by night', true, true, false, true],
+    ['waiting by day', true, true, true, false],
+    ['waiting by night', true, true, true, true],
+  ])('%s reads', (_, own, unsent, waiting, nightMode) => {
+    const { bubble, text, link } = bubbleColours(own, unsent, nightMode, 0xff2196f3, waiting);
+    const on = argbValue(bubble);
+    const table = own ? [0xffffffff, 0xffe3f2fd] : [nightMode ? 0xffffffff : 0xff000000, 0xff2196f3];
+    [text, link].forEach((shown, i) => {
+      const kept = argbValue(shown) === table[i];
+      expect(contrastRatio(argbValue(shown), on)).toBeGreaterThanOrEqual(kept ? 3 : 4.5);
+    });
+    if (!own && nightMode) {
+      expect(contrastRatio(on, argbValue(appTheme(true).colors.background))).toBeGreaterThanOrEqual(3);
+      // Still a grey, and no lighter than it must be.
+      expect([(on >>> 16) & 0xff, (on >>> 8) & 0xff]).toEqual([on & 0xff, on & 0xff]);
+      expect(contrastRatio(on - 0x010101, argbValue(appTheme(true).colors.background))).toBeLessThan(3);
     }
   });
 
