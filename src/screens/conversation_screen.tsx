@@ -148,8 +148,8 @@ interface HeaderProps {
 const ACTION_WIDTH = 48;
 /** The bar's own margins, beside its first and last buttons. */
 const BAR_PADDING = 8;
-/** What the title keeps at least: about 16 characters of a name, or a field to type one in. */
-const TITLE_ROOM = 184;
+/** What the title keeps at least: 16 characters of a name and more (wide letters too), or a field to type one in. */
+const TITLE_ROOM = 200;
 /** The other participant's picture before the name, with its gap. */
 const TITLE_AVATAR = 30;
 

@@ -62,6 +62,13 @@ function htmlElement(node: unknown): HTMLElement | null {
   return isWeb && typeof HTMLElement !== 'undefined' && node instanceof HTMLElement ? node : null;
 }
 
+/** What takes the focus in the button's element: the library wraps its control in a frame. */
+function focusTarget(node: unknown): HTMLElement | null {
+  const element = htmlElement(node);
+  if (element === null || element.tabIndex >= 0) return element;
+  return tabbableIn(element)[0] ?? element;
+}
+
 interface MenuLayerProps {
   label: string;
   entries: readonly MenuEntry[];
@@ -181,56 +188,55 @@ export function openMenu(
   label: string,
   entries: readonly MenuEntry[],
   onClose: () => void,
-): Promise<() => void> {
-  return new Promise((resolve) => {
-    const show = (anchor: Rect) => {
-      let closed = false;
-      let remove: () => void = () => undefined;
-      const closeMenu = () => {
-        if (closed) return;
-        closed = true;
-        remove();
-        onClose();
-      };
-      remove = overlay.insert(() => (
-        <MenuPlaced anchor={anchor} label={label} entries={entries} node={htmlElement(button)} onClose={closeMenu} />
-      ));
-      resolve(closeMenu);
-    };
-    if (button === null) show({ x: 0, y: 0, width: 0, height: 0 });
-    else button.measureInWindow((x, y, width, height) => show({ x, y, width, height }));
-  });
+): () => void {
+  let closed = false;
+  const close = () => {
+    if (closed) return;
+    closed = true;
+    remove();
+    onClose();
+  };
+  const remove = overlay.insert(() => <MenuPlaced button={button} label={label} entries={entries} onClose={close} />);
+  return close;
 }
 
+/** The menu, drawn once both the button and the room around it are measured (until then out of sight). */
 function MenuPlaced({
-  anchor,
+  button,
   label,
   entries,
-  node,
   onClose,
 }: {
-  anchor: Rect;
+  button: View | null;
   label: string;
   entries: readonly MenuEntry[];
-  node: HTMLElement | null;
   onClose: () => void;
 }) {
-  const [size, setSize] = useState<{ width: number; height: number } | null>(null);
+  const [room, setRoom] = useState<{ width: number; height: number } | null>(null);
+  const [anchor, setAnchor] = useState<Rect | null>(button === null ? { x: 0, y: 0, width: 0, height: 0 } : null);
+  useEffect(() => {
+    let live = true;
+    button?.measureInWindow((x, y, width, height) => {
+      if (live) setAnchor({ x, y, width, height });
+    });
+    return () => {
+      live = false;
+    };
+  }, [button]);
+  const placed = room !== null && anchor !== null;
   return (
     <View
-      style={StyleSheet.absoluteFill}
+      style={[StyleSheet.absoluteFill, !placed && styles.unplaced]}
       pointerEvents="box-none"
-      onLayout={(event) => setSize(event.nativeEvent.layout)}
+      onLayout={(event) => setRoom(event.nativeEvent.layout)}
     >
-      {size !== null && (
-        <MenuLayer
-          label={label}
-          entries={entries}
-          placement={menuPlacement(anchor, size, entries.length)}
-          anchor={node}
-          onClose={onClose}
-        />
-      )}
+      <MenuLayer
+        label={label}
+        entries={entries}
+        placement={placed ? menuPlacement(anchor, room, entries.length) : { right: EDGE, top: EDGE }}
+        anchor={focusTarget(button)}
+        onClose={onClose}
+      />
     </View>
   );
 }
@@ -262,18 +268,12 @@ export function MenuButton({ label, entries, color, style, onFocus, onBlur, onOp
 
   const press = useCallback(() => {
     if (closeMenu.current !== null) return;
-    // Until the button is measured and the menu drawn, closing (the button gone) closes it once it is.
-    let gone = false;
-    closeMenu.current = () => (gone = true);
     setOpen(true);
     told.current?.(true);
-    void openMenu(overlay, button.current, label, entries, () => {
+    closeMenu.current = openMenu(overlay, button.current, label, entries, () => {
       closeMenu.current = null;
       setOpen(false);
       told.current?.(false);
-    }).then((close) => {
-      if (gone) close();
-      else closeMenu.current = close;
     });
   }, [overlay, label, entries]);
 
@@ -296,6 +296,7 @@ export function MenuButton({ label, entries, color, style, onFocus, onBlur, onOp
 const styles = StyleSheet.create({
   // The pointer of a control belongs to the entries, not to the page around the menu.
   backdrop: { cursor: 'auto' },
+  unplaced: { opacity: 0 },
   surface: { position: 'absolute', borderRadius: 4, minWidth: 180, maxWidth: 280 },
   menu: { paddingVertical: MENU_PADDING },
   entry: { minHeight: ENTRY_HEIGHT, justifyContent: 'center', paddingHorizontal: 16 },
