@@ -284,8 +284,9 @@ describe('the header of a long name', () => {
       await page.getByRole('radiogroup').waitFor();
       await page.keyboard.press('Escape');
       await page.getByRole('dialog').waitFor({ state: 'detached' });
+      // alice asked to reveal in the demo data: the eye reminds her.
       await pick('Révéler mon identité');
-      await page.getByText('Je souhaite révéler mon identité').waitFor();
+      await page.getByRole('dialog', { name: 'Info' }).waitFor();
       await page.keyboard.press('Escape');
       await page.getByRole('dialog').waitFor({ state: 'detached' });
 
