@@ -67,6 +67,15 @@ function visibleCharacters(title: Locator): Promise<{ shown: number; total: numb
   });
 }
 
+/** Expects each button named in `names` to lie wholly within the bar, across a viewport `width` wide. */
+async function expectInBar(bar: Locator, names: readonly string[], width: number): Promise<void> {
+  for (const name of names) {
+    const box = await bar.getByRole('button', { name, exact: true }).boundingBox();
+    const shown = box !== null && box.width > 0 && box.x >= 0 && box.x + box.width <= width;
+    expect({ name, shown }).toEqual({ name, shown: true });
+  }
+}
+
 function header(page: Page): Locator {
   return page.getByRole('banner').last();
 }
@@ -245,9 +254,7 @@ describe('the header of a long name', () => {
       console.log(`390 px, ${mode}: the title shows ${shown} of ${total} characters in ${width.toFixed(0)} px`);
       expect(shown).toBeGreaterThanOrEqual(16);
       expect(shown).toBeLessThan(total);
-      for (const name of ['Retour', 'Renommer', 'Autres actions']) {
-        expect(await bar.getByRole('button', { name, exact: true }).isVisible()).toBe(true);
-      }
+      await expectInBar(bar, ['Retour', 'Renommer', 'Autres actions'], PHONE.width);
       for (const name of ['Changer la couleur', 'Révéler mon identité', 'Signaler']) {
         expect(await bar.getByRole('button', { name, exact: true }).count()).toBe(0);
       }
@@ -296,9 +303,7 @@ describe('the header of a long name', () => {
       const fieldWidth = (await field.boundingBox())?.width ?? 0;
       console.log(`390 px, ${mode}: the name field is ${fieldWidth.toFixed(0)} px wide`);
       expect(fieldWidth).toBeGreaterThanOrEqual(150);
-      for (const name of ['Annuler', 'Confirmer', 'Autres actions']) {
-        expect(await bar.getByRole('button', { name, exact: true }).isVisible()).toBe(true);
-      }
+      await expectInBar(bar, ['Annuler', 'Confirmer', 'Autres actions'], PHONE.width);
       await saveScreenshot(page, `menus-header-editing-${mode}-390.png`);
       await page.getByRole('button', { name: 'Annuler' }).click();
 
@@ -309,9 +314,7 @@ describe('the header of a long name', () => {
         'the actions are back in the bar',
       );
       expect(await bar.getByRole('button', { name: 'Autres actions' }).count()).toBe(0);
-      for (const name of ['Renommer', 'Changer la couleur', 'Révéler mon identité', 'Signaler']) {
-        expect(await bar.getByRole('button', { name, exact: true }).isVisible()).toBe(true);
-      }
+      await expectInBar(bar, ['Renommer', 'Changer la couleur', 'Révéler mon identité', 'Signaler'], WIDE.width);
       await saveScreenshot(page, `menus-header-long-${mode}-1280.png`);
       expect(two.alice.errors).toEqual([]);
     },

@@ -666,7 +666,8 @@ const styles = StyleSheet.create({
   titleRow: { flexDirection: 'row', alignItems: 'center' },
   titleAvatar: { marginRight: 10 },
   titleText: { flexShrink: 1 },
-  nameField: { ...raleway(500), flex: 1, fontSize: 20, paddingVertical: 4 },
+  // A browser's field has a width of its own, which would push the buttons after it out of the bar.
+  nameField: { ...raleway(500), flex: 1, minWidth: 0, fontSize: 20, paddingVertical: 4 },
   nameNote: { paddingHorizontal: 16 },
   roundDialog: { borderRadius: 20 },
 });
