@@ -88,7 +88,7 @@ test('a rename shows in the list at once, a colour change on both sides, and bot
 
   // A pink chosen by alice: her own bubbles and bob's own ones take it.
   await two.alice.page.getByRole('button', { name: 'Changer la couleur' }).click();
-  await two.alice.page.getByRole('radio', { name: 'Couleur #E91E63' }).click();
+  await two.alice.page.getByRole('radio', { name: 'Rose' }).click();
   await saveScreenshot(two.alice.page, 'chat-colour-dialog-412.png');
   await two.alice.page.getByRole('button', { name: 'Changer', exact: true }).click();
   const pink = 'rgb(233, 30, 99)';
@@ -145,7 +145,7 @@ test('screenshots of the conversation by night and in a bright colour', async ()
   await saveScreenshot(two.alice.page, 'chat-list-night-412.png');
   await conversationRow(two.alice.page, 'Glimpse #16').click();
   await two.alice.page.getByRole('button', { name: 'Changer la couleur' }).click();
-  await two.alice.page.getByRole('radio', { name: 'Couleur #FFEB3B' }).click();
+  await two.alice.page.getByRole('radio', { name: 'Jaune' }).click();
   await two.alice.page.getByRole('button', { name: 'Changer', exact: true }).click();
   await waitUntil(
     async () => (await bubbleColours(two.alice.page)).includes('rgb(255, 235, 59)'),

@@ -17,6 +17,7 @@ import {
   StyleSheet,
   Text,
   TextInput,
+  useWindowDimensions,
   View,
 } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Dialog, PaperProvider } from 'react-native-paper';
@@ -39,16 +40,18 @@ import { startUserReport } from '../widgets/conversation_report_flow';
 import { ConnectionBar } from '../widgets/connection_bar';
 import { conversationColour, conversationTheme } from '../widgets/conversation_theme';
 import { showInfoDialog } from '../widgets/error_dialog';
-import { hiddenIcon } from '../widgets/hidden_icon';
+import { hiddenIcon, type IconName } from '../widgets/hidden_icon';
 import { InfoMessage } from '../widgets/info_message';
 import { MessageBox } from '../widgets/message_box';
 import { MessageWidget } from '../widgets/message_widget';
 import { useOneAtATime } from '../widgets/one_at_a_time';
+import { MenuButton } from '../widgets/overflow_menu';
 import { type Overlay, showLayer, useOverlay } from '../widgets/overlay';
 import { PAGE_COLUMN_MAX_WIDTH } from '../widgets/page_column';
 import { PageMessage, ServerSilent } from '../widgets/page_message';
 import { useServerSilence } from '../widgets/server_silence';
-import { FieldNote, invalidField, lengthError } from '../widgets/text_limit';
+import { nameFault } from '../widgets/conversation_name';
+import { FieldNote, invalidField } from '../widgets/text_limit';
 import { UserAvatar } from '../widgets/user_avatar';
 import { messageFlags } from './conversation_grouping';
 import { SignInForMessages, useSession } from './sign_in';
@@ -142,13 +145,84 @@ interface HeaderProps {
   onHeight: (height: number) => void;
 }
 
+/** The room an action of the bar takes across. */
+const ACTION_WIDTH = 48;
+/** The bar's own margins, beside its first and last buttons. */
+const BAR_PADDING = 8;
+/** What the title keeps at least: 16 characters of a name and more (wide letters too), or a field to type one in. */
+const TITLE_ROOM = 200;
+/** The other participant's picture before the name, with its gap. */
+const TITLE_AVATAR = 30;
+
+/**
+ * How many of the bar's `count` actions show in `width`, the others going into a "⋮" menu,
+ * beside `fixed` buttons that always show and a title of `title` at least.
+ */
+export function actionsShown(width: number, count: number, fixed: number, title: number): number {
+  const slots = Math.max(0, Math.floor((width - BAR_PADDING - fixed * ACTION_WIDTH - title) / ACTION_WIDTH));
+  // The menu's button takes a slot of its own.
+  return count <= slots ? count : Math.max(0, slots - 1);
+}
+
+interface HeaderAction {
+  icon: IconName;
+  label: string;
+  onPress: () => void;
+}
+
+/** The bar's actions, in their order, as many as leave the title its room; the rest in a "⋮" menu. */
+function HeaderActions(props: HeaderProps & { info: ConversationInfo; width: number }) {
+  const { info, editing, theme } = props;
+  const icon = theme.colors.appBarIcon;
+  const actions: HeaderAction[] = [
+    ...(editing ? [] : [{ icon: 'pencil' as const, label: 'Renommer', onPress: props.onEdit }]),
+    { icon: 'palette', label: 'Changer la couleur', onPress: props.onColour },
+    ...(info.isAnonymous ? [{ icon: 'eye' as const, label: 'Révéler mon identité', onPress: props.onReveal }] : []),
+    { icon: 'alert-octagon', label: 'Signaler', onPress: props.onReport },
+  ];
+  // The back button, and while editing the field's own two.
+  const fixed = editing ? 3 : 1;
+  const title = TITLE_ROOM + (!editing && !info.isAnonymous ? TITLE_AVATAR : 0);
+  const shown = actionsShown(props.width, actions.length, fixed, title);
+  const rest = actions.slice(shown);
+  return (
+    <>
+      {actions.slice(0, shown).map((action) => (
+        <Appbar.Action
+          key={action.label}
+          icon={hiddenIcon(action.icon)}
+          color={icon}
+          accessibilityLabel={action.label}
+          onPress={action.onPress}
+        />
+      ))}
+      {rest.length > 0 && (
+        <MenuButton
+          label="Autres actions"
+          color={icon}
+          entries={rest.map(({ label, onPress }) => ({ label, onPress }))}
+        />
+      )}
+    </>
+  );
+}
+
 function ConversationHeader(props: HeaderProps) {
   const { theme, navigation, info, editing } = props;
   const icon = theme.colors.appBarIcon;
   const title = theme.appBarTitle;
+  const window = useWindowDimensions();
+  // The bar's own width once it is laid out (a side bar may stand beside the page), the window's until then.
+  const [width, setWidth] = useState<number | null>(null);
   return (
     <Themed theme={theme}>
-      <View role="banner" onLayout={(event) => props.onHeight(event.nativeEvent.layout.height)}>
+      <View
+        role="banner"
+        onLayout={(event) => {
+          props.onHeight(event.nativeEvent.layout.height);
+          setWidth(event.nativeEvent.layout.width);
+        }}
+      >
         <Appbar.Header style={{ backgroundColor: theme.colors.appBar }} elevated>
           <Appbar.Action
             icon={hiddenIcon('arrow-left')}
@@ -201,38 +275,7 @@ function ConversationHeader(props: HeaderProps) {
               }
             />
           )}
-          {info !== undefined && (
-            <>
-              {!editing && (
-                <Appbar.Action
-                  icon={hiddenIcon('pencil')}
-                  color={icon}
-                  accessibilityLabel="Renommer"
-                  onPress={props.onEdit}
-                />
-              )}
-              <Appbar.Action
-                icon={hiddenIcon('palette')}
-                color={icon}
-                accessibilityLabel="Changer la couleur"
-                onPress={props.onColour}
-              />
-              {info.isAnonymous && (
-                <Appbar.Action
-                  icon={hiddenIcon('eye')}
-                  color={icon}
-                  accessibilityLabel="Révéler mon identité"
-                  onPress={props.onReveal}
-                />
-              )}
-              <Appbar.Action
-                icon={hiddenIcon('alert-octagon')}
-                color={icon}
-                accessibilityLabel="Signaler"
-                onPress={props.onReport}
-              />
-            </>
-          )}
+          {info !== undefined && <HeaderActions {...props} info={info} width={width ?? window.width} />}
         </Appbar.Header>
         {editing && (
           <View style={[styles.nameNote, { backgroundColor: theme.colors.appBar }]}>
@@ -325,11 +368,10 @@ export function ConversationScreen() {
         if (info !== undefined) setName(info.name);
       },
       onConfirm: () => {
-        // The socket answers no refusal: a name longer than the server keeps would be lost.
-        const fault = lengthError(name, config.maxNameLength);
+        // The rule of the list's rename dialog: no empty name, none longer than the server keeps.
+        const fault = nameFault(name);
         setNameError(fault);
         if (fault !== null) return;
-        // Sent as typed, an empty name too.
         if (id !== undefined) bloc.changeConversationName(id, name);
         setEditing(false);
       },
@@ -631,7 +673,8 @@ const styles = StyleSheet.create({
   titleRow: { flexDirection: 'row', alignItems: 'center' },
   titleAvatar: { marginRight: 10 },
   titleText: { flexShrink: 1 },
-  nameField: { ...raleway(500), flex: 1, fontSize: 20, paddingVertical: 4 },
+  // A browser's field has a width of its own, which would push the buttons after it out of the bar.
+  nameField: { ...raleway(500), flex: 1, minWidth: 0, fontSize: 20, paddingVertical: 4 },
   nameNote: { paddingHorizontal: 16 },
   roundDialog: { borderRadius: 20 },
 });

@@ -27,6 +27,7 @@ import { argb, numerals, raleway, useAppTheme, type AppTheme } from '../theme';
 import { ConnectionBar } from '../widgets/connection_bar';
 import { DeleteConversationDialog, RenameConversationDialog } from '../widgets/conversation_dialogs';
 import { hiddenIcon } from '../widgets/hidden_icon';
+import { MenuButton } from '../widgets/overflow_menu';
 import { useOneAtATime } from '../widgets/one_at_a_time';
 import { useOverlay } from '../widgets/overlay';
 import { PAGE_COLUMN_MAX_WIDTH } from '../widgets/page_column';
@@ -52,6 +53,8 @@ interface RowProps {
   onOpen: (id: number) => void;
   onChoose: (id: number) => void;
   onClear: () => void;
+  onRename: (conversation: ConversationInfo) => void;
+  onDelete: (conversation: ConversationInfo) => void;
 }
 
 function rowStyles(theme: AppTheme, state: RowState) {
@@ -80,6 +83,8 @@ const ConversationRow = memo(function ConversationRow({
   onOpen,
   onChoose,
   onClear,
+  onRename,
+  onDelete,
 }: RowProps) {
   const theme = useAppTheme();
   const message = conversation.lastMessage;
@@ -102,7 +107,12 @@ const ConversationRow = memo(function ConversationRow({
       }
     : {};
   return (
-    <View>
+    <RowActions
+      conversation={conversation}
+      onRename={onRename}
+      onDelete={onDelete}
+      after={avatarIsButton && <View style={styles.avatarOver}>{avatar}</View>}
+    >
       <Pressable
         accessibilityRole="button"
         // Phones read the row by this name. A browser names the button by what it shows, so that
@@ -133,10 +143,74 @@ const ConversationRow = memo(function ConversationRow({
           {time}
         </Text>
       </Pressable>
-      {avatarIsButton && <View style={styles.avatarOver}>{avatar}</View>}
-    </View>
+    </RowActions>
   );
 });
+
+/**
+ * In a browser, a row's actions also come from a "⋮" button at its end, over the time: it shows
+ * while a mouse is over the row and while the row or the button has the focus (Tab goes from the
+ * row to it), so that touch screens keep the row as it is. Phones have the long press.
+ */
+function RowActions({
+  conversation,
+  onRename,
+  onDelete,
+  children,
+  after,
+}: {
+  conversation: ConversationInfo;
+  onRename: (conversation: ConversationInfo) => void;
+  onDelete: (conversation: ConversationInfo) => void;
+  /** The row's button. */
+  children: ReactNode;
+  /** What lies over the row after the "⋮", in the order of Tab. */
+  after: ReactNode;
+}) {
+  const theme = useAppTheme();
+  const [hovered, setHovered] = useState(false);
+  const [focused, setFocused] = useState(false);
+  const [menuOpen, setMenuOpen] = useState(false);
+  if (Platform.OS !== 'web') {
+    return (
+      <View>
+        {children}
+        {after}
+      </View>
+    );
+  }
+  const shown = hovered || focused || menuOpen;
+  const entries = [
+    { label: 'Renommer', onPress: () => onRename(conversation) },
+    { label: 'Supprimer', onPress: () => onDelete(conversation) },
+  ];
+  // Focus events of the row and of the button reach the view around them.
+  const focusWithin = { onFocus: () => setFocused(true), onBlur: () => setFocused(false) };
+  return (
+    <View
+      onPointerEnter={(event) => setHovered(event.nativeEvent.pointerType === 'mouse')}
+      onPointerLeave={() => setHovered(false)}
+      {...focusWithin}
+    >
+      {children}
+      <View
+        style={[
+          styles.rowMenu,
+          { backgroundColor: theme.paper.colors.surface },
+          shown ? styles.rowMenuShown : styles.rowMenuHidden,
+        ]}
+      >
+        <MenuButton
+          label={`Actions pour ${conversation.name}`}
+          entries={entries}
+          color={theme.paper.colors.onSurfaceVariant}
+          onOpenChange={setMenuOpen}
+        />
+      </View>
+      {after}
+    </View>
+  );
+}
 
 function HeaderActions({ color, onRename, onDelete }: { color?: string; onRename: () => void; onDelete: () => void }) {
   return (
@@ -278,6 +352,8 @@ export function ConversationsListScreen() {
       onOpen={open}
       onChoose={setChosenId}
       onClear={clear}
+      onRename={rename}
+      onDelete={remove}
     />
   );
 
@@ -329,6 +405,10 @@ const styles = StyleSheet.create({
     pointerEvents: 'box-none',
   },
   texts: { flex: 1, gap: 2 },
+  rowMenu: { position: 'absolute', right: 8, top: 0, bottom: 0, justifyContent: 'center' },
+  // Out of sight, it still takes the focus from the keyboard, but not the touches meant for the row.
+  rowMenuHidden: { opacity: 0, pointerEvents: 'none' },
+  rowMenuShown: { opacity: 1, pointerEvents: 'auto' },
   time: { marginLeft: 16 },
   empty: { textAlign: 'center', padding: 24 },
 });

@@ -1,6 +1,10 @@
-/** The colour dialog of a conversation: a flowing grid of round swatches, the choice ringed. */
-import { useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+/**
+ * The colour dialog of a conversation: a flowing grid of round swatches, the choice ringed. The
+ * swatches are one radio group: a single Tab stop (the choice), the arrows move the choice and
+ * the focus with it, and Tab goes on to the dialog's buttons.
+ */
+import { useRef, useState } from 'react';
+import { type NativeSyntheticEvent, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { Button, Dialog } from 'react-native-paper';
 
 import { conversations } from '../blocs/chat';
@@ -16,24 +20,74 @@ export const CONVERSATION_COLOURS: readonly number[] = [
   0xffffeb3b,
 ];
 
-/** The name a swatch is announced by: its colour as #RRGGBB. */
+/** The names the swatches are announced by, in the colours' order. */
+const COLOUR_NAMES: readonly string[] = [
+  'Bleu',
+  'Orange',
+  'Rouge',
+  'Ambre',
+  'Gris bleu',
+  'Marron',
+  'Cyan',
+  'Orange foncé',
+  'Violet foncé',
+  'Vert',
+  'Indigo',
+  'Bleu clair',
+  'Vert clair',
+  'Citron vert',
+  'Orange clair',
+  'Rose',
+  'Violet',
+  'Bleu canard',
+  'Jaune',
+];
+
+/** The name a swatch is announced by; a colour not offered here by its #RRGGBB. */
 export function swatchName(colour: number): string {
-  return `Couleur #${(colour & 0xffffff).toString(16).toUpperCase().padStart(6, '0')}`;
+  const index = CONVERSATION_COLOURS.indexOf(colour >>> 0);
+  return COLOUR_NAMES[index] ?? `Couleur #${(colour & 0xffffff).toString(16).toUpperCase().padStart(6, '0')}`;
+}
+
+/** The swatch an arrow key moves to from `index` among `count`, wrapping; none for another key. */
+export function swatchAfterKey(key: string, index: number, count: number): number | undefined {
+  if (key === 'ArrowRight' || key === 'ArrowDown') return (index + 1) % count;
+  if (key === 'ArrowLeft' || key === 'ArrowUp') return (index - 1 + count) % count;
+  return undefined;
 }
 
 /**
  * One round swatch, 35 across; the chosen one has a ring 2 wide around it, black, or by night the
  * nearest grey that stands out from the dialog.
  */
-export function ColorChoice({ colour, selected, onPress }: { colour: number; selected: boolean; onPress: () => void }) {
+export function ColorChoice({
+  colour,
+  selected,
+  tabStop = selected,
+  onPress,
+  onKeyDown,
+  swatchRef,
+}: {
+  colour: number;
+  selected: boolean;
+  /** Whether Tab stops here: the group is one Tab stop, the choice. */
+  tabStop?: boolean;
+  onPress: () => void;
+  /** Keys typed on the swatch, in a browser. */
+  onKeyDown?: (event: NativeSyntheticEvent<KeyboardEvent>) => void;
+  swatchRef?: (node: View | null) => void;
+}) {
   const theme = useAppTheme();
   return (
     <Pressable
+      ref={swatchRef}
       accessibilityRole="radio"
       accessibilityLabel={swatchName(colour)}
       accessibilityState={{ checked: selected }}
       aria-checked={selected}
+      tabIndex={tabStop ? 0 : -1}
       onPress={onPress}
+      {...(Platform.OS === 'web' && onKeyDown !== undefined ? { onKeyDown } : {})}
       style={[styles.swatch, selected && [styles.ring, { borderColor: theme.colors.swatchRing }]]}
       testID={`swatch-${colour}`}
     >
@@ -53,14 +107,43 @@ export interface ColourDialogProps {
 export function ColourDialog({ initial, onChange, onCancel }: ColourDialogProps) {
   const theme = useAppTheme();
   const [choice, setChoice] = useState(initial >>> 0);
+  const swatches = useRef(new Map<number, View>());
+  // A colour that is not offered leaves the group without a choice: its first swatch is then the Tab stop.
+  const offered = CONVERSATION_COLOURS.includes(choice);
+  const keyOn = (index: number) => (event: NativeSyntheticEvent<KeyboardEvent>) => {
+    const key = event.nativeEvent.key;
+    if (key === ' ') {
+      // Enter presses the swatch by itself; Space does so only for buttons.
+      event.preventDefault();
+      setChoice(CONVERSATION_COLOURS[index]!);
+      return;
+    }
+    const next = swatchAfterKey(key, index, CONVERSATION_COLOURS.length);
+    if (next === undefined) return;
+    event.preventDefault();
+    const colour = CONVERSATION_COLOURS[next]!;
+    setChoice(colour);
+    swatches.current.get(colour)?.focus();
+  };
   // The conversation's colour may be one that hardly shows on the dialog: then its nearest tone that reads.
   const changeColour = labelOnDialog(theme, initial);
   return (
     <AppDialog title="Changer la couleur de la conversation" onDismiss={onCancel} style={styles.dialog}>
       <Dialog.Content>
-        <View style={styles.grid} role="radiogroup">
-          {CONVERSATION_COLOURS.map((colour) => (
-            <ColorChoice key={colour} colour={colour} selected={colour === choice} onPress={() => setChoice(colour)} />
+        <View style={styles.grid} role="radiogroup" aria-label="Couleurs">
+          {CONVERSATION_COLOURS.map((colour, index) => (
+            <ColorChoice
+              key={colour}
+              colour={colour}
+              selected={colour === choice}
+              tabStop={colour === choice || (!offered && index === 0)}
+              onPress={() => setChoice(colour)}
+              onKeyDown={keyOn(index)}
+              swatchRef={(node) => {
+                if (node === null) swatches.current.delete(colour);
+                else swatches.current.set(colour, node);
+              }}
+            />
           ))}
         </View>
       </Dialog.Content>

@@ -8,11 +8,11 @@ import { Button, Dialog, Text } from 'react-native-paper';
 import { config } from '../config';
 import { argb, useAppTheme, type AppTheme } from '../theme';
 import { AppDialog } from './app_dialog';
-import { FieldNote, invalidField, lengthError } from './text_limit';
+import { nameFault } from './conversation_name';
+import { FieldNote, invalidField } from './text_limit';
 import { TextField } from './text_field';
 
 const NAME_LABEL = 'Nom';
-const MISSING_NAME = 'Nouveau nom';
 
 /** The label of "Annuler": a dark grey by day, a light one by night. */
 function cancelLabel(theme: AppTheme) {
@@ -25,16 +25,14 @@ function actionLabel(theme: AppTheme) {
 
 /**
  * Asks for a conversation's new name, starting from `name`. `onDone` gets the text as typed on
- * "Confirmer", null on "Annuler" or when the dialog is dismissed. The name goes over the socket,
- * which answers no refusal: one longer than the server keeps is refused here, before it is lost.
+ * "Confirmer", null on "Annuler" or when the dialog is dismissed.
  */
 export function RenameConversationDialog({ name, onDone }: { name: string; onDone: (name: string | null) => void }) {
   const theme = useAppTheme();
   const [text, setText] = useState(name);
   const [error, setError] = useState<string | null>(null);
   const confirm = () => {
-    // Only an empty field is refused for want of a name: spaces are a name the user typed.
-    const fault = text.length === 0 ? MISSING_NAME : lengthError(text, config.maxNameLength);
+    const fault = nameFault(text);
     setError(fault);
     if (fault === null) onDone(text);
   };

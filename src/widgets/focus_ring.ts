@@ -9,12 +9,29 @@ import { Platform } from 'react-native';
 
 const STYLE_ID = 'app-focus-ring';
 
-const focusable = ['[role="button"]', '[role="link"]', '[role="switch"]', '[role="tab"]', 'button', 'a'];
+const focusable = [
+  '[role="button"]',
+  '[role="link"]',
+  '[role="switch"]',
+  '[role="tab"]',
+  '[role="menuitem"]',
+  'button',
+  'a',
+];
+
+/**
+ * The round colour swatches draw their choice as a ring inside, and their fill would hide an inner
+ * shadow: theirs goes around them, in the room the grid leaves between swatches.
+ */
+const outside = ['[role="radio"]'];
 
 export const focusRingCss =
   focusable.map((selector) => `${selector}:focus-visible`).join(', ') +
   ' { outline: 2px solid #FFFFFF !important; outline-offset: -2px !important;' +
-  ' box-shadow: inset 0 0 0 4px #000000 !important; }';
+  ' box-shadow: inset 0 0 0 4px #000000 !important; }' +
+  outside.map((selector) => `${selector}:focus-visible`).join(', ') +
+  ' { outline: 2px solid #FFFFFF !important; outline-offset: 0 !important;' +
+  ' box-shadow: 0 0 0 4px #000000 !important; }';
 
 /** Adds the focus ring's style sheet to the page, once; native platforms draw their own focus. */
 export function installFocusRing(): void {

@@ -15,6 +15,7 @@ export const GLYPHS: Readonly<Record<string, number>> = {
   close: 0xf0156,
   cog: 0xf0493,
   delete: 0xf01b4,
+  'dots-vertical': 0xf01d9,
   'exit-to-app': 0xf0206,
   eye: 0xf0208,
   'eye-off': 0xf0209,

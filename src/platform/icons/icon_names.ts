@@ -10,6 +10,7 @@ export const ICON_NAMES = [
   'arrow-left',
   'cog',
   'delete',
+  'dots-vertical',
   'exit-to-app',
   'facebook',
   'file-gif-box',

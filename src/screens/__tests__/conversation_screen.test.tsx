@@ -134,16 +134,14 @@ test('the eye while waiting shows the "Info" dialog and sends nothing', async ()
 
 describe('the colour dialog', () => {
   test.each<[string, number | undefined, string | null]>([
-    ['sends the blue swatch as 4280391411', 0xfff44336, 'Couleur #2196F3'],
+    ['sends the blue swatch as 4280391411', 0xfff44336, 'Bleu'],
     ['sends the colour unchanged', undefined, null],
   ])('%s', async (_, color, swatch) => {
     await open(conversation((b) => (b.color = color)));
     await press(button('Changer la couleur'));
     expect(screen.getByText('Changer la couleur de la conversation')).toBeTruthy();
     const checked = screen.getAllByRole('radio').filter((radio) => radio.props.accessibilityState?.checked);
-    expect(checked.map((radio) => radio.props.accessibilityLabel)).toEqual([
-      color === undefined ? 'Couleur #2196F3' : 'Couleur #F44336',
-    ]);
+    expect(checked.map((radio) => radio.props.accessibilityLabel)).toEqual([color === undefined ? 'Bleu' : 'Rouge']);
     if (swatch !== null) await press(screen.getByRole('radio', { name: swatch }));
     await press(screen.getByRole('button', { name: 'Changer' }));
     expect(h.api.framesOf('update_conversation_color')).toEqual([
@@ -313,11 +311,10 @@ test('after a failed page of older messages, no further page is asked for on its
 
 describe('renaming in the header', () => {
   test.each<[string, string, { action: string; conversation_id: number; name: string }[]]>([
-    // Sent without any check: an empty name too.
     [
       '"Confirmer" sends the text as typed',
       'Confirmer',
-      [{ action: 'update_conversation_name', conversation_id: 7, name: '' }],
+      [{ action: 'update_conversation_name', conversation_id: 7, name: 'Le métro ' }],
     ],
     ['"Annuler" keeps the old name', 'Annuler', []],
   ])('%s', async (_, action, frames) => {
@@ -327,12 +324,39 @@ describe('renaming in the header', () => {
     expect(field.props.value).toBe('Conversation 7');
     // The pencil gives way to the field's own buttons.
     expect(screen.queryByRole('button', { name: 'Renommer' })).toBeNull();
-    await act(async () => fireEvent.changeText(field, ''));
+    await act(async () => fireEvent.changeText(field, 'Le métro '));
     await press(button(action));
     expect(h.api.framesOf('update_conversation_name')).toEqual(frames);
     expect(screen.queryByLabelText('Nom de la conversation')).toBeNull();
     // The header shows the new name at once, or the old one kept.
     expect(screen.queryByText('Conversation 7') !== null).toBe(frames.length === 0);
+  });
+
+  // The rule of the list's rename dialog: only an empty name is refused, spaces are a name.
+  test.each<[string, () => Promise<void>]>([
+    ['"Confirmer"', () => press(button('Confirmer'))],
+    [
+      'the keyboard',
+      () => act(async () => fireEvent(screen.getByLabelText('Nom de la conversation'), 'submitEditing')),
+    ],
+  ])('an empty name confirmed with %s shows "Nouveau nom", keeps editing and sends nothing', async (_, confirm) => {
+    await open(conversation());
+    await press(button('Renommer'));
+    const field = () => screen.getByLabelText('Nom de la conversation');
+    await act(async () => fireEvent.changeText(field(), ''));
+    await confirm();
+    expect(screen.getByText('Nouveau nom')).toBeTruthy();
+    expect(field().props['aria-invalid']).toBe(true);
+    expect(h.api.framesOf('update_conversation_name')).toEqual([]);
+
+    // Typing clears the note; a blank name goes as typed.
+    await act(async () => fireEvent.changeText(field(), ' '));
+    expect(screen.queryByText('Nouveau nom')).toBeNull();
+    await confirm();
+    expect(h.api.framesOf('update_conversation_name')).toEqual([
+      { action: 'update_conversation_name', conversation_id: 7, name: ' ' },
+    ]);
+    expect(screen.queryByLabelText('Nom de la conversation')).toBeNull();
   });
 
   test('a name longer than the server keeps is counted, refused under the bar and not sent', async () => {
@@ -379,3 +403,69 @@ describe('one dialog per press in the header', () => {
     },
   );
 });
+
+describe('the header at the width of a phone', () => {
+  /** Lays the header out `width` across, as the page draws it. */
+  async function layOut(width: number): Promise<void> {
+    await act(async () =>
+      fireEvent(screen.UNSAFE_getByProps({ role: 'banner' }), 'layout', {
+        nativeEvent: { layout: { x: 0, y: 0, width, height: 56 } },
+      }),
+    );
+  }
+  const inBar = (name: string) => screen.queryByRole('button', { name }) !== null;
+
+  test.each<[string, boolean, number, string[], string[]]>([
+    ['anonymous, 390 px', true, 390, ['Renommer'], ['Changer la couleur', 'Révéler mon identité', 'Signaler']],
+    ['revealed, 390 px', false, 390, ['Renommer'], ['Changer la couleur', 'Signaler']],
+    ['anonymous, 320 px', true, 320, [], ['Renommer', 'Changer la couleur', 'Révéler mon identité', 'Signaler']],
+    ['anonymous, 1280 px', true, 1280, ['Renommer', 'Changer la couleur', 'Révéler mon identité', 'Signaler'], []],
+  ])('%s: the actions that do not fit are in "Autres actions"', async (_, isAnonymous, width, bar, menu) => {
+    await open(conversation((b) => (b.isAnonymous = isAnonymous)));
+    await layOut(width);
+    for (const name of bar) expect(inBar(name)).toBe(true);
+    expect(inBar('Autres actions')).toBe(menu.length > 0);
+    if (menu.length === 0) return;
+    for (const name of menu) expect(inBar(name)).toBe(false);
+    await press(button('Autres actions'));
+    expect(screen.getAllByRole('menuitem').map((item) => textOf(item))).toEqual(menu);
+  });
+
+  test.each<[string, string]>([
+    ['Changer la couleur', 'Changer la couleur de la conversation'],
+    ['Révéler mon identité', 'Je souhaite révéler mon identité'],
+    ['Signaler', 'Signaler cet utilisateur pour la raison suivante :'],
+  ])('"%s" in the menu closes it and opens "%s"', async (entry, title) => {
+    await open(conversation());
+    await layOut(390);
+    await press(button('Autres actions'));
+    await press(screen.getByRole('menuitem', { name: entry }));
+    expect(screen.queryByRole('menu')).toBeNull();
+    expect(screen.getByText(title)).toBeTruthy();
+  });
+
+  test('editing at 390 px keeps the field with its two buttons, and the rest in the menu', async () => {
+    await open(conversation());
+    await layOut(390);
+    await press(button('Renommer'));
+    expect(screen.getByLabelText('Nom de la conversation')).toBeTruthy();
+    for (const name of ['Annuler', 'Confirmer', 'Autres actions']) expect(inBar(name)).toBe(true);
+    await press(button('Autres actions'));
+    expect(screen.getAllByRole('menuitem').map((item) => textOf(item))).toEqual([
+      'Changer la couleur',
+      'Révéler mon identité',
+      'Signaler',
+    ]);
+  });
+});
+
+/** The text shown inside an element. */
+function textOf(element: ReturnType<typeof screen.getByText>): string {
+  const texts: string[] = [];
+  const walk = (node: typeof element | string) => {
+    if (typeof node === 'string') texts.push(node);
+    else for (const child of node.children) walk(child as typeof element | string);
+  };
+  walk(element);
+  return texts.join('');
+}

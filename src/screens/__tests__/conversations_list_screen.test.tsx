@@ -116,9 +116,14 @@ async function showList(conversations: readonly ConversationInfo[], nightMode = 
 /** Conversation `id`, named "Conversation <id>", with user 1 and user 2, unread, anonymous. */
 const conversation = aConversation;
 
-/** A row by its conversation's name: its label on phones; on the web the row is named by its content. */
+/**
+ * A row by its conversation's name: its label on phones; on the web the row is named by its
+ * content (the name of its "⋮" ends with the name too).
+ */
 const row = (name: string) =>
-  screen.getByRole('button', { name: new RegExp(Platform.OS === 'web' ? `(^| )${name}( |$)` : `^${name}, `) });
+  screen.getByRole('button', {
+    name: new RegExp(Platform.OS === 'web' ? `^(?!Actions pour )(.* )?${name}( |$)` : `^${name}, `),
+  });
 const header = () => screen.getByText(/^title:/).props.children as string;
 const press = (element: ReturnType<typeof row>) => act(async () => fireEvent.press(element));
 const longPress = (element: ReturnType<typeof row>) => act(async () => fireEvent(element, 'longPress'));
@@ -328,6 +333,71 @@ describe('choosing a conversation', () => {
     await act(settle);
     expect(header()).toBe('title:Messages');
     expect(screen.queryByRole('button', { name: 'Renommer' })).toBeNull();
+    expect(screen.queryByText(/^page:/)).toBeNull();
+  });
+});
+
+describe('the "⋮" of a row, on the web', () => {
+  beforeEach(() => jest.replaceProperty(Platform, 'OS', 'web'));
+  const menuOf = (name: string) => screen.getByRole('button', { name: `Actions pour ${name}` });
+  /** Opens the menu of a row as a mouse does: over the row, it shows (out of sight it takes no touch). */
+  async function openMenu(name: string): Promise<void> {
+    await press(menuOf(name));
+    expect(screen.queryByRole('menu')).toBeNull();
+    await act(async () => fireEvent(row(name), 'pointerEnter', { nativeEvent: { pointerType: 'mouse' } }));
+    await press(menuOf(name));
+  }
+
+  test('each row has its own; phones have none', async () => {
+    await showList([conversation(7), conversation(8)]);
+    expect(menuOf('Conversation 7')).toBeTruthy();
+    expect(menuOf('Conversation 8')).toBeTruthy();
+    jest.replaceProperty(Platform, 'OS', 'ios');
+    screen.unmount();
+    await showList([conversation(7)]);
+    expect(screen.queryByRole('button', { name: /^Actions pour/ })).toBeNull();
+  });
+
+  test.each<[string, string, () => Promise<void>, () => void]>([
+    [
+      'Renommer',
+      'Modifier le nom',
+      async () => {
+        expect(screen.getByLabelText('Nom').props.value).toBe('Conversation 8');
+        fireEvent.changeText(screen.getByLabelText('Nom'), 'Les voisins');
+        await press(screen.getByText('Confirmer'));
+      },
+      () => expect(h.api.argsOf('updateConversationName')).toEqual([[8, 'Les voisins']]),
+    ],
+    [
+      'Supprimer',
+      'Veux-tu vraiment supprimer cette conversation ?',
+      () => press(screen.getAllByRole('button', { name: 'Supprimer' }).at(-1)!),
+      () => expect(h.api.argsOf('deleteConversation')).toEqual([[8]]),
+    ],
+  ])('"%s" opens the list\'s dialog for that row', async (entry, title, answer, sent) => {
+    h.api.respond('deleteConversation', () => undefined);
+    await showList([conversation(7), conversation(8)]);
+    await openMenu('Conversation 8');
+    expect(menuOf('Conversation 8').props.accessibilityState).toMatchObject({ expanded: true });
+    await press(screen.getByRole('menuitem', { name: entry }));
+    expect(screen.queryByRole('menu')).toBeNull();
+    expect(screen.getByText(title)).toBeTruthy();
+    // The row was not chosen: the header keeps its title.
+    expect(header()).toBe('title:Messages');
+    await answer();
+    await act(settle);
+    expect(screen.queryByText(title)).toBeNull();
+    sent();
+  });
+
+  test('a press outside the menu closes it and runs nothing', async () => {
+    await showList([conversation(7)]);
+    await openMenu('Conversation 7');
+    expect(screen.getAllByRole('menuitem')).toHaveLength(2);
+    await press(screen.UNSAFE_getByProps({ 'aria-hidden': true, tabIndex: -1 }));
+    expect(screen.queryByRole('menuitem')).toBeNull();
+    expect(screen.queryByText('Modifier le nom')).toBeNull();
     expect(screen.queryByText(/^page:/)).toBeNull();
   });
 });

@@ -1,8 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
-import { StyleSheet, type TextStyle } from 'react-native';
+import { Platform, StyleSheet, type TextStyle } from 'react-native';
 
 import { renderUi } from '../../../test/ui';
+import { ColourDialog, CONVERSATION_COLOURS } from '../conversation_colour_dialog';
 import { DeleteConversationDialog, RenameConversationDialog } from '../conversation_dialogs';
 
 /** Renders and lets the icon font's loading settle. */
@@ -82,5 +83,71 @@ describe('the delete dialog', () => {
     expect(screen.getByText('Veux-tu vraiment supprimer cette conversation ?')).toBeTruthy();
     await answer();
     expect(done.mock.calls).toEqual([[confirmed]]);
+  });
+});
+
+describe('the colour dialog', () => {
+  const COLOUR_INDEX: Record<string, number> = { Bleu: 0, Orange: 1, Rouge: 2, Jaune: 18 };
+  const checked = () =>
+    screen
+      .getAllByRole('radio')
+      .filter((radio) => radio.props.accessibilityState?.checked === true)
+      .map((radio) => radio.props.accessibilityLabel as string);
+  const tabStops = () =>
+    screen
+      .getAllByRole('radio')
+      .filter((radio) => radio.props.tabIndex === 0)
+      .map((radio) => radio.props.accessibilityLabel as string);
+  const key = (name: string, pressed: string) => {
+    const preventDefault = jest.fn();
+    fireEvent(screen.getByRole('radio', { name }), 'keyDown', { nativeEvent: { key: pressed }, preventDefault });
+    return preventDefault;
+  };
+
+  beforeEach(() => jest.replaceProperty(Platform, 'OS', 'web'));
+
+  test('its 19 swatches each have a French name of their own; the choice is ringed and the one Tab stop', async () => {
+    await show(<ColourDialog initial={0xfff44336} onChange={jest.fn()} onCancel={jest.fn()} />);
+    const names = screen.getAllByRole('radio').map((radio) => radio.props.accessibilityLabel as string);
+    expect(names).toHaveLength(19);
+    expect(new Set(names).size).toBe(19);
+    for (const name of names) expect(name).not.toMatch(/#/);
+    expect(checked()).toEqual(['Rouge']);
+    expect(tabStops()).toEqual(['Rouge']);
+  });
+
+  test.each<[string, number, string[], string]>([
+    ['two to the right', 0xff2196f3, ['ArrowRight', 'ArrowRight'], 'Rouge'],
+    ['down is the next one', 0xff2196f3, ['ArrowDown'], 'Orange'],
+    ['left from the first wraps to the last', 0xff2196f3, ['ArrowLeft'], 'Jaune'],
+    ['up from the first wraps to the last', 0xff2196f3, ['ArrowUp'], 'Jaune'],
+    ['right from the last wraps to the first', 0xffffeb3b, ['ArrowRight'], 'Bleu'],
+  ])('the arrows move the choice and the Tab stop: %s', async (_, initial, keys, chosen) => {
+    const onChange = jest.fn();
+    await show(<ColourDialog initial={initial} onChange={onChange} onCancel={jest.fn()} />);
+    for (const pressed of keys) {
+      const preventDefault = await act(async () => key(checked()[0]!, pressed));
+      // The page does not scroll.
+      expect(preventDefault).toHaveBeenCalled();
+    }
+    expect(checked()).toEqual([chosen]);
+    expect(tabStops()).toEqual([chosen]);
+    await press('Changer');
+    expect(onChange.mock.calls).toEqual([[CONVERSATION_COLOURS[COLOUR_INDEX[chosen]!]]]);
+  });
+
+  test('Space chooses the swatch; other keys are left to the page', async () => {
+    await show(<ColourDialog initial={0xff2196f3} onChange={jest.fn()} onCancel={jest.fn()} />);
+    await act(async () => key('Vert', ' '));
+    expect(checked()).toEqual(['Vert']);
+    const preventDefault = await act(async () => key('Vert', 'Tab'));
+    expect(preventDefault).not.toHaveBeenCalled();
+    expect(checked()).toEqual(['Vert']);
+  });
+
+  test('a colour that is not offered checks none; the first swatch is then the Tab stop', async () => {
+    await show(<ColourDialog initial={0xff123456} onChange={jest.fn()} onCancel={jest.fn()} />);
+    expect(checked()).toEqual([]);
+    expect(tabStops()).toEqual(['Bleu']);
   });
 });
