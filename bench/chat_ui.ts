@@ -6,7 +6,10 @@
  *   loopback (two pages, a button and a list), measured in the same run, with the ratio;
  * - a conversation of 5,000 messages, all of them loaded by scrolling to its first one: how many
  *   bubbles are mounted (bounded by the viewport);
- * - the time to show one newly received message in that conversation against one of 50.
+ * - the time to show one newly received message in that conversation against one of 50;
+ * - the time to open a conversation of 5,000 messages, from the tap on its row to its newest bubble
+ *   drawn: the first open in a fresh page session and the second (back, then again), medians over
+ *   BENCH_OPENS sessions (default 7). `BENCH_CHAT=open` measures only these.
  *
  * Times are taken on the machine's clock in both pages (`performance.timeOrigin + now()`), from
  * just before the click to the frame where the text is in the document.
@@ -18,12 +21,17 @@ import { WebSocketServer } from 'ws';
 
 import { launchBrowser } from '../e2e/support/browser';
 import { openConversation } from '../e2e/support/chat';
+import { bubbleWatcher, openTwice } from './support/conversation_open';
+import { runCount } from './support/report';
 
 const SENDS = Number(process.env.BENCH_SENDS ?? 40);
 const LONG = 5000;
 const SHORT = 50;
 const MOUNTED_TARGET = 100;
 const RENDER_RATIO_TARGET = 1.2;
+const OPENS = runCount('BENCH_OPENS', 7);
+const OPEN_TARGET_MS = 100;
+const ONLY_OPEN = process.env.BENCH_CHAT === 'open';
 
 function quantile(values: readonly number[], q: number): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -72,6 +80,7 @@ async function signedInPage(browser: Browser, url: string, name: string): Promis
   const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
   const page = await context.newPage();
   await page.addInitScript(watcher);
+  await page.addInitScript(bubbleWatcher);
   await page.goto(url);
   await page.getByRole('button', { name: "J'accepte" }).click();
   await page.getByRole('button', { name: 'Ouvrir le menu' }).click();
@@ -150,6 +159,33 @@ async function relayTimes(browser: Browser): Promise<number[]> {
   return times;
 }
 
+/** Each in a fresh page session (its own context): the first and the second open of a conversation. */
+async function openTimes(browser: Browser, url: string): Promise<{ first: number[]; second: number[] }> {
+  const first: number[] = [];
+  const second: number[] = [];
+  for (let run = 0; run < OPENS; run++) {
+    const page = await signedInPage(browser, url, 'ouvreb');
+    try {
+      const times = await openTwice(page, 'Glimpse #9003', `ligne ${LONG - 1}`);
+      first.push(times.first);
+      second.push(times.second);
+    } finally {
+      await page.context().close();
+    }
+  }
+  return { first, second };
+}
+
+function printOpens({ first, second }: { first: number[]; second: number[] }): void {
+  const firstMedian = quantile(first, 0.5);
+  console.log(
+    `  a conversation of ${LONG} opened (tap → newest bubble), median over ${first.length} sessions: ` +
+      `first ${firstMedian.toFixed(0)} ms (min ${Math.min(...first).toFixed(0)}, max ${Math.max(...first).toFixed(0)}), ` +
+      `second ${quantile(second, 0.5).toFixed(0)} ms (min ${Math.min(...second).toFixed(0)}, max ${Math.max(...second).toFixed(0)}); ` +
+      `first under ${OPEN_TARGET_MS} ms: ${firstMedian < OPEN_TARGET_MS ? 'met' : 'not met'}`,
+  );
+}
+
 async function main(): Promise<void> {
   await ensureWebBuild(true);
   const settings = { ...readSettings({}, { memory: true }), port: 0 };
@@ -157,9 +193,16 @@ async function main(): Promise<void> {
   const server = await createDevServer({ settings, webRoot: webBuildDir, log: quiet });
   seedConversation(server, ['longa', 'longb'], 9001, LONG);
   seedConversation(server, ['courta', 'courtb'], 9002, SHORT);
+  // Opened only, never written to: its newest message stays the last seeded.
+  seedConversation(server, ['ouvrea', 'ouvreb'], 9003, LONG);
   const url = `http://${await server.listen()}/`;
   const browser = await launchBrowser();
   try {
+    if (ONLY_OPEN) {
+      console.log('Chat in Chromium');
+      printOpens(await openTimes(browser, url));
+      return;
+    }
     // Delivery, app and relay alternating in blocks so that a change of load weighs on both.
     const [alice, bob] = [await signedInPage(browser, url, 'alice'), await signedInPage(browser, url, 'bob')];
     await openConversation(alice, 'Glimpse #16');
@@ -208,6 +251,7 @@ async function main(): Promise<void> {
     };
     const long = await renderTimes(['longa', 'longb'], 9001);
     const short = await renderTimes(['courta', 'courtb'], 9002);
+    const opens = await openTimes(browser, url);
 
     const appMedian = quantile(app, 0.5);
     const relayMedian = quantile(relay, 0.5);
@@ -226,6 +270,7 @@ async function main(): Promise<void> {
       `  a new message shown, median: ${longMedian.toFixed(0)} ms in ${LONG}, ${shortMedian.toFixed(0)} ms in ${SHORT}; ` +
         `ratio ${ratio.toFixed(2)}× (target ≤ ${RENDER_RATIO_TARGET}×: ${ratio <= RENDER_RATIO_TARGET ? 'met' : 'not met'})`,
     );
+    printOpens(opens);
   } finally {
     await browser.close();
     await server.close();

@@ -90,6 +90,16 @@ export function reloadPage(): boolean {
   return true;
 }
 
+/**
+ * Fetches `code` now, ahead of its first use (a page likely to be opened next), so that the use
+ * finds it there and draws it at once. A failure is dropped: the first use fetches again, and says
+ * so if it fails too.
+ */
+export function prefetch(code: OnDemand<unknown>): void {
+  if (code.loaded !== undefined) return;
+  code.load().catch(() => undefined);
+}
+
 type IdleScheduler = (callback: () => void) => unknown;
 
 /**
@@ -103,7 +113,5 @@ export function prefetchWhenIdle(code: OnDemand<unknown>): void {
   if (code.loaded !== undefined) return;
   const idle = (globalThis as { requestIdleCallback?: IdleScheduler }).requestIdleCallback;
   const later: IdleScheduler = typeof idle === 'function' ? (run) => idle(run) : (run) => setTimeout(run, 0);
-  later(() => {
-    code.load().catch(() => undefined);
-  });
+  later(() => prefetch(code));
 }

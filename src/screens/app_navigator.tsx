@@ -25,15 +25,20 @@ const EulaScreen = lazyPage(async () => (await import('./eula_screen')).EulaScre
 const PrivacyPolicyScreen = lazyPage(async () => (await import('./privacy_policy_screen')).PrivacyPolicyScreen);
 const DebugScreen = lazyPage(async () => (await import('./debug_screen')).DebugScreen);
 // The messages pages draw the conversation state: its code comes first.
-const ConversationsListScreen = lazyPage(async () => {
-  await loadChat();
-  return (await import('./conversations_list_screen')).ConversationsListScreen;
-});
-const ItsMeScreen = lazyPage(async () => (await import('./its_me_screen')).ItsMeScreen);
 const ConversationScreen = lazyPage(async () => {
   await loadChat();
   return (await import('./conversation_screen')).ConversationScreen;
 });
+// A conversation is what the list is opened for: its page is fetched while the list is shown, so
+// that the first tap on a row draws it at once.
+const ConversationsListScreen = lazyPage(
+  async () => {
+    await loadChat();
+    return (await import('./conversations_list_screen')).ConversationsListScreen;
+  },
+  { ahead: [ConversationScreen] },
+);
+const ItsMeScreen = lazyPage(async () => (await import('./its_me_screen')).ItsMeScreen);
 const GifScreen = lazyPage(async () => (await import('./gif_screen')).GifScreen);
 
 /** The pages the navigator has; an address of another page opens the home page. */

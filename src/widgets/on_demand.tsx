@@ -28,13 +28,18 @@ export interface OnDemandState<T> {
   retry: () => void;
 }
 
-/** Fetches `code` while the caller is drawn, and follows its arrival or failure. */
+/**
+ * Fetches `code` while the caller is drawn, and follows its arrival or failure. Code that is
+ * already there (fetched ahead, or by an earlier use) is drawn in the same render, with no frame
+ * of the fallback.
+ */
 export function useOnDemand<T>(code: OnDemand<T>): OnDemandState<T> {
   const [state, setState] = useState<Loading<T>>(() =>
     code.loaded !== undefined ? { status: 'loaded', value: code.loaded } : { status: 'loading' },
   );
   const [attempt, setAttempt] = useState(0);
-  const loading = state.status === 'loading';
+  const loaded = code.loaded;
+  const loading = state.status === 'loading' && loaded === undefined;
   useEffect(() => {
     if (!loading) return;
     let live = true;
@@ -60,6 +65,9 @@ export function useOnDemand<T>(code: OnDemand<T>): OnDemandState<T> {
     setState({ status: 'loading' });
     setAttempt((count) => count + 1);
   };
+  // Code that has come by another way (fetched ahead, or for another place) is drawn by any render
+  // that finds it, without waiting for this place's own fetch to report.
+  if (loaded !== undefined) return { value: loaded, failed: false, retry };
   return { value: state.status === 'loaded' ? state.value : undefined, failed: state.status === 'failed', retry };
 }
 

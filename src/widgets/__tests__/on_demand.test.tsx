@@ -3,10 +3,11 @@ import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { type BlocHarness, settle, startBlocs } from '../../../test/blocs';
+import { Deferred } from '../../../test/fake_api';
 import { messagePush } from '../../../test/fake_push';
 import { aGlimpse } from '../../../test/records';
 import { PageOpener, renderUi } from '../../../test/ui';
-import { CodeLoadFailure } from '../../platform/on_demand';
+import { CodeLoadFailure, onDemand, prefetch } from '../../platform/on_demand';
 import { lazyPage } from '../../screens/lazy_page';
 import { MainScreen } from '../../screens/main_screen';
 import { resetMainScreenReactions } from '../../screens/main_screen_reactions';
@@ -14,6 +15,7 @@ import { Firebase } from '../../service/firebase';
 import { appTheme, AppThemeProvider } from '../../theme';
 import { RootErrorBoundary } from '../error_boundary';
 import { GlimpseTile } from '../glimpse_tile';
+import { OnDemandView } from '../on_demand';
 
 /** Modules whose next load fails, as a script the browser could not fetch. */
 const mockUnreachable = new Set<string>();
@@ -86,6 +88,87 @@ describe('a page loaded on demand', () => {
     expect(load).toHaveBeenCalledTimes(loads);
     expect(reload).toHaveBeenCalledTimes(reloads);
     if (failure === 'unreachable') expect(screen.getByText('the settings')).toBeTruthy();
+  });
+
+  test.each([
+    ['fetched ahead: drawn in the same render as the tap, never waiting', true],
+    ['not fetched yet: the waiting page, then the page once its code has come', false],
+  ])('%s', async (_case, ahead) => {
+    const load = jest.fn(async () => Settings);
+    const Page = lazyPage(load);
+    if (ahead) {
+      prefetch(Page.code);
+      await act(settle);
+    }
+    renderUi(<PageOpener page="Settings" />, { pages: { Settings: Page } });
+    // A synchronous act: whatever a promise would bring is not drawn yet.
+    act(() => fireEvent.press(screen.getByRole('button', { name: 'ouvrir' })));
+    expect(screen.queryByText('the settings') !== null).toBe(ahead);
+    expect(screen.queryByLabelText('Chargement') !== null).toBe(!ahead);
+    await act(settle);
+    expect(screen.getByText('the settings')).toBeTruthy();
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  test('a fetch ahead that failed is no failure of the page: opening it fetches again', async () => {
+    const load = jest
+      .fn<Promise<typeof Settings>, []>()
+      .mockRejectedValueOnce(scriptError())
+      .mockResolvedValue(Settings);
+    const Page = lazyPage(load);
+    prefetch(Page.code);
+    await act(settle);
+    renderUi(<PageOpener page="Settings" />, { pages: { Settings: Page } });
+    await press('ouvrir');
+    expect(screen.getByText('the settings')).toBeTruthy();
+    expect(load).toHaveBeenCalledTimes(2);
+    expect(h.uncaught).toEqual([]);
+  });
+
+  test('the pages it names are fetched once it is drawn, not before', async () => {
+    const next = lazyPage(jest.fn(async () => Settings));
+    const arrival = new Deferred<typeof Settings>();
+    const Page = lazyPage(() => arrival.promise, { ahead: [next] });
+    renderUi(<PageOpener page="Profile" />, { pages: { Profile: Page } });
+    await press('ouvrir');
+    expect(screen.getByLabelText('Chargement')).toBeTruthy();
+    expect(next.code.loaded).toBeUndefined();
+    await act(async () => {
+      arrival.resolve(Settings);
+      await settle();
+    });
+    expect(screen.getByText('the settings')).toBeTruthy();
+    expect(next.code.loaded).toBe(Settings);
+  });
+
+  test('a place whose code has come draws it with no frame of its fallback; one still waiting shows it', async () => {
+    const drawn: string[] = [];
+    function Fallback() {
+      drawn.push('fallback');
+      return <Text>waiting</Text>;
+    }
+    const there = onDemand(async () => 'there');
+    await there.load();
+    const coming = onDemand(async () => 'coming');
+    render(
+      <>
+        <OnDemandView code={there} fallback={<Fallback />}>
+          {(text) => <Text>{text}</Text>}
+        </OnDemandView>
+      </>,
+    );
+    expect(screen.getByText('there')).toBeTruthy();
+    expect(drawn).toEqual([]);
+
+    render(
+      <OnDemandView code={coming} fallback={<Fallback />}>
+        {(text) => <Text>{text}</Text>}
+      </OnDemandView>,
+    );
+    expect(screen.getByText('waiting')).toBeTruthy();
+    await act(settle);
+    expect(screen.getByText('coming')).toBeTruthy();
+    expect(drawn).toEqual(['fallback']);
   });
 
   test('a retry that finds the script gone reloads the page at once', async () => {
