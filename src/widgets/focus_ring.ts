@@ -9,7 +9,17 @@ import { Platform } from 'react-native';
 
 const STYLE_ID = 'app-focus-ring';
 
-const focusable = ['[role="button"]', '[role="link"]', '[role="switch"]', '[role="tab"]', 'button', 'a'];
+// Elements focusable without a control's role (a list that is one Tab stop, its rows) ask for the
+// ring with an attribute.
+const focusable = [
+  '[role="button"]',
+  '[role="link"]',
+  '[role="switch"]',
+  '[role="tab"]',
+  'button',
+  'a',
+  '[data-focus-ring]',
+];
 
 export const focusRingCss =
   focusable.map((selector) => `${selector}:focus-visible`).join(', ') +
