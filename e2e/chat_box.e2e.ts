@@ -98,6 +98,13 @@ function focused(page: Page): Promise<string> {
   });
 }
 
+/** bob has sent 30 more messages; alice opens the conversation. */
+async function openWithHistory(page: Page): Promise<void> {
+  bobSends(two.served, numbered('Ancien', 30));
+  await openConversation(page, ALICE_NAME);
+  await inConversation(page, 'Ancien 30').waitFor();
+}
+
 async function tabsToField(page: Page, from: string): Promise<number> {
   await page.getByRole('button', { name: from, exact: true }).focus();
   for (let presses = 1; presses <= 20; presses++) {
@@ -150,9 +157,7 @@ test('the box grows from one line to five, then scrolls inside; sent or cleared 
 
 test('sending while reading older messages brings the newest into view', async () => {
   const { page } = two.alice;
-  bobSends(two.served, numbered('Ancien', 30));
-  await openConversation(page, ALICE_NAME);
-  await inConversation(page, 'Ancien 30').waitFor();
+  await openWithHistory(page);
   await scrollUp(page, 1500);
   expect(await inView(page, inConversation(page, 'Ancien 30'))).toBe(false);
 
@@ -168,9 +173,7 @@ test('sending while reading older messages brings the newest into view', async (
 
 test('messages that arrive while older ones are read keep them in place and are announced; the button or a scroll brings them', async () => {
   const { page } = two.alice;
-  bobSends(two.served, numbered('Ancien', 30));
-  await openConversation(page, ALICE_NAME);
-  await inConversation(page, 'Ancien 30').waitFor();
+  await openWithHistory(page);
   await scrollUp(page, 1200);
   const before = await newestRowInView(page);
   expect(before.name).not.toBe('');
