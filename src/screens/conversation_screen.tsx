@@ -6,12 +6,24 @@
  * calls the server itself.
  */
 import { type RouteProp, useRoute } from '@react-navigation/native';
-import { memo, type ReactNode, useCallback, useEffect, useLayoutEffect, useMemo, useState } from 'react';
+import {
+  memo,
+  type ReactNode,
+  type RefObject,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import {
   FlatList,
   Keyboard,
   KeyboardAvoidingView,
   type ListRenderItem,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
   Platform,
   Pressable,
   StyleSheet,
@@ -41,8 +53,10 @@ import { ConnectionBar } from '../widgets/connection_bar';
 import { conversationColour, conversationTheme } from '../widgets/conversation_theme';
 import { showInfoDialog } from '../widgets/error_dialog';
 import { hiddenIcon, type IconName } from '../widgets/hidden_icon';
-import { InfoMessage } from '../widgets/info_message';
-import { MessageBox } from '../widgets/message_box';
+import { InfoMessage, type InfoMessageProps, messageTime } from '../widgets/info_message';
+import { MessageBox, type MessageBoxHandle } from '../widgets/message_box';
+import { makeMessageList, rowsIn } from '../widgets/message_keys';
+import { useMessageRow } from '../widgets/message_row';
 import { MessageWidget } from '../widgets/message_widget';
 import { useOneAtATime } from '../widgets/one_at_a_time';
 import { MenuButton } from '../widgets/overflow_menu';
@@ -455,6 +469,77 @@ function Centred({ children }: { children: ReactNode }) {
 const OLDER = Symbol('older messages');
 type Row = Message | typeof OLDER;
 
+/** How far (in points) from the newest message the list still counts as showing it. */
+const NEWEST_SLACK = 60;
+
+/** The server's id of the newest message it delivered (unsent copies have none). */
+function newestDeliveredId(rows: readonly Row[]): number | undefined {
+  for (const row of rows) if (row !== OLDER && row.unsent !== true) return row.id;
+  return undefined;
+}
+
+/** The list's scrolling element in a browser. */
+function scrollingElement(list: FlatList<Row> | null): HTMLElement | undefined {
+  const node = list?.getScrollableNode() as unknown;
+  return typeof HTMLElement !== 'undefined' && node instanceof HTMLElement ? node : undefined;
+}
+
+/**
+ * Keeps what the user reads in place, in a browser, while rows come or grow below it (a message
+ * arrives, a GIF loads): the list is drawn upside down, so anything added at its newest end pushes
+ * the rest up. Phones keep it with the list's own `maintainVisibleContentPosition`, which the web
+ * version of the list does not have. Near the newest message nothing is held: new ones show.
+ */
+function useReadingPlace(list: RefObject<FlatList<Row> | null>) {
+  // Distance from the newest end, as last scrolled.
+  const offset = useRef(0);
+  // A row in view and its distance from the list's bottom edge.
+  const anchor = useRef<{ row: HTMLElement; fromBottom: number } | null>(null);
+  // Set while the list glides to the newest message, which nothing is to hold back.
+  const towardsNewest = useRef(false);
+  return useMemo(() => {
+    const remember = () => {
+      const scroller = scrollingElement(list.current);
+      if (offset.current <= NEWEST_SLACK) towardsNewest.current = false;
+      if (scroller === undefined || offset.current <= NEWEST_SLACK || towardsNewest.current) {
+        anchor.current = null;
+        return;
+      }
+      const box = scroller.getBoundingClientRect();
+      const row = rowsIn(scroller).find((candidate) => {
+        const { top, bottom } = candidate.getBoundingClientRect();
+        return bottom > box.top && top < box.bottom;
+      });
+      anchor.current = row === undefined ? null : { row, fromBottom: box.bottom - row.getBoundingClientRect().top };
+    };
+    return {
+      offset: () => offset.current,
+      scrolled: (to: number) => {
+        offset.current = to;
+        if (Platform.OS === 'web') remember();
+      },
+      /** Puts the row read back where it was, in a browser. */
+      hold: () => {
+        const held = anchor.current;
+        const scroller = scrollingElement(list.current);
+        if (held === null || scroller === undefined || !held.row.isConnected) return;
+        if (offset.current <= NEWEST_SLACK) return;
+        const drift = scroller.getBoundingClientRect().bottom - held.row.getBoundingClientRect().top - held.fromBottom;
+        if (Math.abs(drift) < 0.5) return;
+        // Upside down: scrolling further moves the rows back down.
+        scroller.scrollTop += drift;
+        offset.current = scroller.scrollTop;
+      },
+      /** The list is on its way to the newest message. */
+      towardsNewest: () => {
+        towardsNewest.current = true;
+        anchor.current = null;
+        offset.current = 0;
+      },
+    };
+  }, [list]);
+}
+
 function MessageArea({
   id,
   info,
@@ -470,6 +555,12 @@ function MessageArea({
   const held = useConversation(id);
   const list = held?.messages;
   const waitingCopies = held?.waitingCopies;
+  const web = Platform.OS === 'web';
+  const listRef = useRef<FlatList<Row>>(null);
+  const box = useRef<MessageBoxHandle>(null);
+  // A message came while the user read older ones.
+  const [unseen, setUnseen] = useState(false);
+  const place = useReadingPlace(listRef);
 
   // Newest first: the list is inverted, so its first row is drawn at the bottom.
   const rows = useMemo<readonly Row[]>(() => {
@@ -479,6 +570,53 @@ function MessageArea({
     reversed.push(OLDER);
     return reversed;
   }, [list]);
+  const shown = list !== undefined && list.length > 0;
+
+  const scrollToNewest = useCallback(
+    (animated: boolean) => {
+      place.towardsNewest();
+      listRef.current?.scrollToOffset({ offset: 0, animated });
+      setUnseen(false);
+    },
+    [place],
+  );
+
+  // Before the browser draws the new rows: a message that arrives while older ones are read
+  // leaves them in place and is announced; near the newest end it comes into view.
+  const newest = newestDeliveredId(rows);
+  const seenNewest = useRef(newest);
+  useLayoutEffect(() => {
+    if (web) place.hold();
+    const before = seenNewest.current;
+    seenNewest.current = newest;
+    if (newest === undefined || before === undefined || newest <= before) return;
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- it follows the scroll position, kept outside React
+    if (place.offset() > NEWEST_SLACK) setUnseen(true);
+    else if (place.offset() > 0) scrollToNewest(false);
+  }, [newest, place, rows, scrollToNewest, web]);
+
+  // In a browser the list is one Tab stop, walked with the arrows; the browser's own scroll
+  // anchoring is off, the list holds the reading place itself.
+  useEffect(() => {
+    if (!shown || !web) return;
+    const scroller = scrollingElement(listRef.current);
+    if (scroller === undefined) return;
+    scroller.style.setProperty('overflow-anchor', 'none');
+    return makeMessageList(scroller);
+  }, [shown, web]);
+
+  // Opening a conversation in a browser puts the focus in the box, once there is one.
+  useEffect(() => {
+    if (shown) box.current?.focus();
+  }, [shown]);
+
+  const onScroll = useCallback(
+    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+      place.scrolled(event.nativeEvent.contentOffset.y);
+      if (place.offset() <= NEWEST_SLACK) setUnseen(false);
+    },
+    [place],
+  );
 
   const renderItem = useCallback<ListRenderItem<Row>>(
     ({ item, index }) => {
@@ -515,24 +653,50 @@ function MessageArea({
   }
   return (
     <View style={styles.fill}>
-      <Pressable style={styles.fill} onPress={Keyboard.dismiss} accessible={false} focusable={false}>
-        <FlatList
-          testID="conversation-messages"
-          extraData={waitingCopies}
-          inverted
-          data={rows}
-          keyExtractor={keyOf}
-          renderItem={renderItem}
-          style={styles.fill}
-          contentContainerStyle={styles.column}
-          keyboardShouldPersistTaps="handled"
-          initialNumToRender={15}
-          maxToRenderPerBatch={10}
-          windowSize={5}
-        />
-      </Pressable>
+      <View style={styles.fill}>
+        <Pressable style={styles.fill} onPress={Keyboard.dismiss} accessible={false} tabIndex={-1}>
+          <FlatList
+            ref={listRef}
+            testID="conversation-messages"
+            role="group"
+            aria-label="Messages"
+            extraData={waitingCopies}
+            inverted
+            data={rows}
+            keyExtractor={keyOf}
+            renderItem={renderItem}
+            style={styles.fill}
+            contentContainerStyle={styles.column}
+            keyboardShouldPersistTaps="handled"
+            onScroll={onScroll}
+            scrollEventThrottle={16}
+            onContentSizeChange={web ? place.hold : undefined}
+            maintainVisibleContentPosition={
+              web ? undefined : { minIndexForVisible: 0, autoscrollToTopThreshold: NEWEST_SLACK }
+            }
+            initialNumToRender={15}
+            maxToRenderPerBatch={10}
+            windowSize={5}
+          />
+        </Pressable>
+        {unseen && (
+          <View style={styles.unseenPlace} pointerEvents="box-none">
+            <Pressable
+              accessibilityRole="button"
+              onPress={() => {
+                scrollToNewest(true);
+                // The button goes with the press: the focus goes on to the box.
+                box.current?.focus();
+              }}
+              style={[styles.unseen, { backgroundColor: theme.colors.primary, borderColor: theme.colors.pageIcon }]}
+            >
+              <Text style={[theme.onPrimary.body1, styles.unseenText]}>Nouveaux messages</Text>
+            </Pressable>
+          </View>
+        )}
+      </View>
       <View style={styles.boxColumn}>
-        <MessageBox />
+        <MessageBox ref={box} onSent={() => scrollToNewest(false)} />
       </View>
     </View>
   );
@@ -595,6 +759,44 @@ const OTHER_REVEALED_REQUESTED = ' Fais la même chose et vous pourrez chacun vo
 const OWN_REVEALED = 'Tu as choisi de révéler ton identité.';
 const OWN_REVEALED_WAITING = " Celle-ci le sera réellement lorsque l'autre utilisateur aura fait de même.";
 
+/**
+ * A system message's card as a row of the list in a browser, named by its text and time; Enter
+ * on it presses its button, when it has one.
+ */
+function CardRow({
+  message,
+  text,
+  onEnter,
+  children,
+}: {
+  message: Message;
+  text: string;
+  onEnter?: () => void;
+  children: ReactNode;
+}) {
+  const row = useRef<View>(null);
+  useMessageRow(row, () => onEnter?.());
+  const web = Platform.OS === 'web';
+  return (
+    <View
+      ref={row}
+      role={web ? 'article' : undefined}
+      aria-label={web ? `${text}, ${messageTime(message)}` : undefined}
+    >
+      {children}
+    </View>
+  );
+}
+
+/** A system message's card, a row of the list. */
+function InfoRow(props: InfoMessageProps) {
+  return (
+    <CardRow message={props.message} text={props.text} onEnter={props.onPressed}>
+      <InfoMessage {...props} />
+    </CardRow>
+  );
+}
+
 /** The row of one message: its bubble, or the card of a system message. */
 const MemoItem = memo(function MessageItem({
   message,
@@ -613,7 +815,7 @@ const MemoItem = memo(function MessageItem({
       if (theirs) {
         const requested = revealStatus === RevealStatus.requested;
         return (
-          <InfoMessage
+          <InfoRow
             message={message}
             text={OTHER_REVEALED + (requested ? OTHER_REVEALED_REQUESTED : '')}
             buttonText={requested ? 'Révéler mon identité' : ''}
@@ -624,7 +826,7 @@ const MemoItem = memo(function MessageItem({
       }
       const waiting = revealStatus === RevealStatus.waiting;
       return (
-        <InfoMessage
+        <InfoRow
           message={message}
           text={OWN_REVEALED + (waiting ? OWN_REVEALED_WAITING : '')}
           buttonText=""
@@ -634,7 +836,7 @@ const MemoItem = memo(function MessageItem({
     }
     case MessageType.revealed:
       return (
-        <InfoMessage
+        <InfoRow
           message={message}
           text="Vous avez tous les 2 choisi de révéler votre identité !"
           buttonText=""
@@ -643,7 +845,7 @@ const MemoItem = memo(function MessageItem({
       );
     case MessageType.colorChanged:
       return (
-        <InfoMessage
+        <InfoRow
           message={message}
           text="La couleur de la conversation a été changée"
           buttonText=""
@@ -670,6 +872,9 @@ const styles = StyleSheet.create({
   column: { width: '100%', maxWidth: PAGE_COLUMN_MAX_WIDTH, alignSelf: 'center', paddingHorizontal: 8 },
   boxColumn: { width: '100%', maxWidth: PAGE_COLUMN_MAX_WIDTH, alignSelf: 'center' },
   older: { paddingVertical: 10, alignItems: 'center' },
+  unseenPlace: { position: 'absolute', left: 0, right: 0, bottom: 8, alignItems: 'center' },
+  unseen: { borderRadius: 20, borderWidth: 1, paddingHorizontal: 16, minHeight: 40, justifyContent: 'center' },
+  unseenText: { fontSize: 14 },
   titleRow: { flexDirection: 'row', alignItems: 'center' },
   titleAvatar: { marginRight: 10 },
   titleText: { flexShrink: 1 },

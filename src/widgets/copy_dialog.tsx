@@ -1,6 +1,6 @@
 /**
- * Copying: the small dialog of a long-pressed message, one row that copies the message's text;
- * and the dialog that hands over a link to copy by hand where the clipboard is out of reach.
+ * Copying: the small dialog of a long-pressed message, one row that copies the message's text
+ * (and, for a message that was never sent, rows to send it again or give it up); and the dialog that hands over a link to copy by hand where the clipboard is out of reach.
  */
 import * as Clipboard from 'expo-clipboard';
 import { StyleSheet } from 'react-native';
@@ -16,27 +16,38 @@ import { TextField } from './text_field';
 export interface CopyDialogProps {
   /** What "Copier" puts on the clipboard. */
   text: string;
-  /** When given, a second row "Supprimer" calls it (for a message that was never sent). */
+  /**
+   * When given, a row "Renvoyer" calls it (for a message that was never sent): the keyboard's way
+   * to what a tap on such a message does.
+   */
+  onResend?: () => void;
+  /** When given, a row "Supprimer" calls it (for a message that was never sent). */
   onDelete?: () => void;
   onClose: () => void;
 }
 
-export function CopyDialog({ text, onDelete, onClose }: CopyDialogProps) {
+/** What the dialog offers beyond copying. */
+export type CopyDialogOptions = Pick<CopyDialogProps, 'onResend' | 'onDelete'>;
+
+export function CopyDialog({ text, onResend, onDelete, onClose }: CopyDialogProps) {
   const theme = useAppTheme();
   const copy = () => {
     reportRejection(Clipboard.setStringAsync(text));
     onClose();
   };
   const rows: { title: string; onPress: () => void }[] = [{ title: 'Copier', onPress: copy }];
-  if (onDelete !== undefined) {
+  const thenClose = (title: string, action: (() => void) | undefined) => {
+    if (action === undefined) return;
     rows.push({
-      title: 'Supprimer',
+      title,
       onPress: () => {
-        onDelete();
+        action();
         onClose();
       },
     });
-  }
+  };
+  thenClose('Renvoyer', onResend);
+  thenClose('Supprimer', onDelete);
   return (
     <ModalLayer
       label="Copier le message"
@@ -58,12 +69,8 @@ export function CopyDialog({ text, onDelete, onClose }: CopyDialogProps) {
 }
 
 /** Opens the dialog above everything; the promise settles when it is closed. */
-export function showCopyDialog(
-  overlay: Overlay,
-  text: string,
-  { onDelete }: { onDelete?: () => void } = {},
-): Promise<void> {
-  return showLayer(overlay, (done) => <CopyDialog text={text} onDelete={onDelete} onClose={() => done()} />);
+export function showCopyDialog(overlay: Overlay, text: string, options: CopyDialogOptions = {}): Promise<void> {
+  return showLayer(overlay, (done) => <CopyDialog text={text} {...options} onClose={() => done()} />);
 }
 
 /** The words above the link to copy by hand; also the dialog's and the field's name. */

@@ -9,6 +9,8 @@ import { Platform } from 'react-native';
 
 const STYLE_ID = 'app-focus-ring';
 
+// Elements focusable without a control's role (a list that is one Tab stop, its rows) ask for the
+// ring with an attribute.
 const focusable = [
   '[role="button"]',
   '[role="link"]',
@@ -17,6 +19,7 @@ const focusable = [
   '[role="menuitem"]',
   'button',
   'a',
+  '[data-focus-ring]',
 ];
 
 /**

@@ -47,8 +47,11 @@ export async function openLink(url: string): Promise<void> {
  * In a browser a link is a real anchor, so that the keyboard's Enter follows it and its menu offers
  * to copy it; the tap is still ours (the default navigation would leave the app's page).
  */
-function anchorTo(url: string): TextProps {
-  return Platform.OS === 'web' ? ({ href: url } as TextProps) : {};
+function anchorTo(url: string, tabbable: boolean): TextProps {
+  if (Platform.OS !== 'web') return {};
+  const props: Record<string, unknown> = { href: url };
+  if (!tabbable) props.tabIndex = -1;
+  return props as TextProps;
 }
 
 function follow(url: string, event: GestureResponderEvent): void {
@@ -63,9 +66,11 @@ export interface LinkedTextProps {
   linkColor: string;
   /** A long press on a link, as on the rest of the text. */
   onLongPress?: () => void;
+  /** In a browser, whether Tab stops at the links (true unless said otherwise). */
+  linksTabbable?: boolean;
 }
 
-export function LinkedText({ text, style, linkColor, onLongPress }: LinkedTextProps) {
+export function LinkedText({ text, style, linkColor, onLongPress, linksTabbable = true }: LinkedTextProps) {
   return (
     <Text style={style}>
       {linkPieces(text).map((piece, index) =>
@@ -75,7 +80,7 @@ export function LinkedText({ text, style, linkColor, onLongPress }: LinkedTextPr
           <Text
             key={index}
             accessibilityRole="link"
-            {...anchorTo(piece.url)}
+            {...anchorTo(piece.url, linksTabbable)}
             style={{ color: linkColor, textDecorationLine: 'underline' }}
             onPress={(event) => follow(piece.url!, event)}
             onLongPress={onLongPress}

@@ -1,10 +1,12 @@
 /**
  * The entry bar at the bottom of a conversation: a GIF button, the text field and a send button.
  * Nothing is shown locally on sending: the message appears once the server echoes it.
+ *
+ * Sending keeps the field ready for the next message, as chat apps do: the keyboard stays open on
+ * phones and the focus stays in the field in a browser.
  */
-import { useRef, useState } from 'react';
+import { type Ref, useImperativeHandle, useRef, useState } from 'react';
 import {
-  Keyboard,
   Platform,
   Pressable,
   StyleSheet,
@@ -20,12 +22,47 @@ import { pickGif } from '../navigation/gif_pick';
 import { reportRejection } from '../platform/uncaught';
 import { useAppNavigation } from '../navigation/navigation';
 import { argb, raleway, useAppTheme } from '../theme';
+import { useGrowingField } from './growing_field';
 import { HiddenIcon } from './hidden_icon';
 
 const fontSize = 16;
 const lineHeight = 20;
 /** The field grows from one line to five, then scrolls. */
 const maxLines = 5;
+const verticalPadding = 8;
+const minHeight = lineHeight + 2 * verticalPadding;
+const maxHeight = lineHeight * maxLines + 2 * verticalPadding;
+
+export interface MessageBoxHandle {
+  /** Puts the keyboard focus in the text field. */
+  focus(): void;
+}
+
+export interface MessageBoxProps {
+  /** Called once a text or a GIF has been handed over for sending. */
+  onSent?: () => void;
+  ref?: Ref<MessageBoxHandle>;
+}
+
+/** Whether nothing the user chose has the focus: the page, or a heading given it by a script. */
+function focusIsFree(): boolean {
+  if (typeof document === 'undefined') return true;
+  const active = document.activeElement;
+  return active === null || active === document.body || (active instanceof HTMLElement && active.tabIndex < 0);
+}
+
+/**
+ * In a browser, gives the field the focus two frames from now, unless the user put it somewhere
+ * meanwhile: a page shown again gives its heading the focus on the next frame.
+ */
+function focusWhenShown(field: TextInput | null): void {
+  if (Platform.OS !== 'web' || typeof requestAnimationFrame === 'undefined') return;
+  requestAnimationFrame(() =>
+    requestAnimationFrame(() => {
+      if (focusIsFree()) field?.focus();
+    }),
+  );
+}
 
 /** What a browser's key event carries beyond the key's name. */
 interface WebKeyEvent extends TextInputKeyPressEventData {
@@ -34,7 +71,7 @@ interface WebKeyEvent extends TextInputKeyPressEventData {
   keyCode?: number;
 }
 
-export function MessageBox() {
+export function MessageBox({ onSent, ref }: MessageBoxProps) {
   const theme = useAppTheme();
   const navigation = useAppNavigation();
   const [text, setText] = useState('');
@@ -42,6 +79,10 @@ export function MessageBox() {
   const current = useRef(text);
   const field = useRef<TextInput>(null);
   const web = Platform.OS === 'web';
+  // Phones size a multi-line field between its minimum and maximum heights themselves.
+  const growing = useGrowingField(minHeight, maxHeight);
+
+  useImperativeHandle(ref, () => ({ focus: () => focusWhenShown(field.current) }), []);
 
   const change = (value: string) => {
     current.current = value;
@@ -55,13 +96,19 @@ export function MessageBox() {
     sendInOpenConversation(typed, MessageType.message);
     change('');
     field.current?.clear();
-    Keyboard.dismiss();
+    growing.reset();
+    onSent?.();
+    // A click on the send button took the focus from the field; it goes back for the next message.
+    if (web) field.current?.focus();
   };
 
   const gif = () => {
     reportRejection(
       pickGif(navigation).then((address) => {
-        if (address !== null) sendInOpenConversation(address, MessageType.gif);
+        if (address === null) return;
+        sendInOpenConversation(address, MessageType.gif);
+        onSent?.();
+        focusWhenShown(field.current);
       }),
     );
   };
@@ -98,9 +145,10 @@ export function MessageBox() {
         autoCapitalize="sentences"
         onKeyPress={web ? keyPress : undefined}
         // The cursor and the selection handles are drawn on the page, like the icons beside them.
+        {...growing.fieldProps}
         selectionColor={icon}
         cursorColor={icon}
-        style={[styles.field, { color: textColour }]}
+        style={[styles.field, { color: textColour }, growing.heightStyle]}
       />
       <View style={styles.divider} />
       <Pressable accessibilityRole="button" accessibilityLabel="Envoyer" onPress={send} style={styles.button}>
@@ -124,10 +172,10 @@ const styles = StyleSheet.create({
     flex: 1,
     fontSize,
     lineHeight,
-    minHeight: lineHeight + 16,
-    maxHeight: lineHeight * maxLines + 16,
+    minHeight,
+    maxHeight,
     paddingHorizontal: 10,
-    paddingVertical: 8,
+    paddingVertical: verticalPadding,
     borderWidth: 0,
   },
   end: { width: 10 },

@@ -3,9 +3,13 @@
  * primary colour (the conversation's colour), the other participant's on the left in grey with
  * their name and avatar at the top of a run, an unsent copy in red with a hint to tap it again.
  * A long press offers to copy the message.
+ *
+ * In a browser each message is a row of the conversation's list (see message_row): named for
+ * screen readers by its sender, its text and its time, reached with the arrows, its menu opened
+ * with Enter or the context-menu key.
  */
 import * as Haptics from 'expo-haptics';
-import { memo } from 'react';
+import { memo, useRef } from 'react';
 import { Platform, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { conversations } from '../blocs/chat';
@@ -23,6 +27,7 @@ import { useOneAtATime } from './one_at_a_time';
 import { type Corners, GifMessage } from './gif_message';
 import { messageTime } from './info_message';
 import { LinkedText } from './linked_text';
+import { useMessageRow } from './message_row';
 import { useOverlay } from './overlay';
 import { PAGE_COLUMN_MAX_WIDTH } from './page_column';
 import { UserAvatar } from './user_avatar';
@@ -153,6 +158,20 @@ export function senderLabel(message: Message, isAnonymous: boolean): string {
   return message.user.firstname;
 }
 
+/**
+ * The name of a message's bubble for screen readers: who sent it, what it says (a GIF is "gif")
+ * and when, as in "Moi, Salut, 14:05".
+ */
+export function messageName(message: Message, isAnonymous: boolean, me: User | null | undefined): string {
+  const sender = isOwnMessage(message, me)
+    ? 'Moi'
+    : message.user !== undefined && !isAnonymous && message.user.firstname.trim() === ''
+      ? 'Anonyme'
+      : senderLabel(message, isAnonymous);
+  const content = message.type === MessageType.gif ? 'gif' : bubbleText(message);
+  return `${sender}, ${content}, ${messageTime(message)}`;
+}
+
 /** The text a bubble shows for a text or unknown-kind message. */
 export function bubbleText(message: Message): string {
   return message.type === MessageType.unknown ? message.message + UNKNOWN_SUFFIX : message.message;
@@ -178,18 +197,28 @@ export const MessageWidget = memo(function MessageWidget({
   // On wide screens the conversation sits in the page column, which then stands for the screen.
   const screen = Math.min(screenWidth, PAGE_COLUMN_MAX_WIDTH);
   const maxWidth = screen / 1.3;
+  const web = Platform.OS === 'web';
+  const name = messageName(message, isAnonymous, me);
+  const resendable = unsent && !waiting;
+  const resend = () => conversations().resendMessage(message);
 
-  const onLongPress = () => {
-    if (Platform.OS !== 'web') reportRejection(Haptics.impactAsync(Haptics.ImpactFeedbackStyle.Medium));
+  const openMenu = () =>
     oneAtATime(() =>
       runOnDemand(overlay, copyDialogs, ({ showCopyDialog }) =>
         showCopyDialog(overlay, message.message, {
+          // The keyboard's way to the tap that sends an unsent copy again.
+          onResend: resendable ? resend : undefined,
           // An unsent copy can also be given up: it leaves the messages to send.
           onDelete: unsent ? () => reportRejection(conversations().deleteUnsent(message)) : undefined,
         }),
       ),
     );
+  const onLongPress = () => {
+    if (!web) reportRejection(Haptics.impactAsync(Haptics.ImpactFeedbackStyle.Medium));
+    openMenu();
   };
+  const row = useRef<View>(null);
+  const focusWithin = useMessageRow(row, openMenu);
   const renderText = (text: string) => (
     <View style={styles.textContent}>
       <LinkedText
@@ -197,19 +226,24 @@ export const MessageWidget = memo(function MessageWidget({
         style={[theme.text.body1, { color: colours.text }]}
         linkColor={colours.link}
         onLongPress={onLongPress}
+        linksTabbable={focusWithin}
       />
     </View>
   );
 
   const bubble = (
     <Pressable
-      accessibilityRole={unsent && !waiting ? 'button' : undefined}
-      accessibilityLabel={unsent ? (waiting ? WAITING_HINT : UNSENT_HINT) : undefined}
+      // In a browser the row around it is what the keyboard and screen readers reach; the bubble
+      // stays the pointer's button that sends an unsent copy again.
+      tabIndex={web ? -1 : undefined}
+      accessibilityRole={resendable ? 'button' : undefined}
+      accessibilityLabel={web ? (unsent ? (waiting ? WAITING_HINT : UNSENT_HINT) : undefined) : name}
+      accessibilityHint={!web && unsent ? (waiting ? WAITING_HINT : UNSENT_HINT) : undefined}
       accessibilityActions={[{ name: 'longpress', label: unsent ? 'Copier ou supprimer' : 'Copier' }]}
       onAccessibilityAction={(event) => {
         if (event.nativeEvent.actionName === 'longpress') onLongPress();
       }}
-      onPress={unsent && !waiting ? () => conversations().resendMessage(message) : undefined}
+      onPress={resendable ? resend : undefined}
       onLongPress={onLongPress}
       testID="message-bubble"
       style={[styles.bubble, bubbleCorners(own, openedUp, endsGroup), { backgroundColor: colours.bubble, maxWidth }]}
@@ -231,7 +265,12 @@ export const MessageWidget = memo(function MessageWidget({
 
   const timeColour = argb(theme.nightMode ? 0x8affffff : 0x8a000000);
   return (
-    <View style={[styles.column, own ? styles.ownSide : styles.otherSide]}>
+    <View
+      ref={row}
+      role={web ? 'article' : undefined}
+      aria-label={web ? name : undefined}
+      style={[styles.column, own ? styles.ownSide : styles.otherSide]}
+    >
       {showTime && (
         <Text style={[theme.text.body2, numerals, styles.time, { color: timeColour }]}>{messageTime(message)}</Text>
       )}

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { FlatList, Keyboard } from 'react-native';
 
 import { type BlocHarness, settle, startBlocs } from '../../../test/blocs';
 import { aConversation, aMessage, aUser } from '../../../test/records';
@@ -7,6 +8,7 @@ import { ConversationBloc } from '../../blocs/conversation_bloc';
 import { setCurrentUser } from '../../blocs/signed_in_user';
 import { UserBloc } from '../../blocs/user_bloc';
 import type { ConversationInfo } from '../../models/conversation_infos';
+import { DateTime } from '../../models/date_time';
 import { MessageType } from '../../models/message';
 import { RevealStatus } from '../../models/reveal_status';
 import { APINotFoundException, ServerUnreachableException } from '../../service/api/errors';
@@ -469,3 +471,85 @@ function textOf(element: ReturnType<typeof screen.getByText>): string {
   walk(element);
   return texts.join('');
 }
+
+describe('the newest message', () => {
+  const list = () => screen.getByTestId('conversation-messages');
+  const unseen = () => screen.queryByRole('button', { name: 'Nouveaux messages' });
+  let scrolls: jest.SpyInstance;
+
+  beforeEach(() => {
+    scrolls = jest.spyOn(FlatList.prototype, 'scrollToOffset');
+  });
+
+  /** The list scrolled `y` points from its newest end. */
+  async function scrollTo(y: number): Promise<void> {
+    const nativeEvent = {
+      contentOffset: { x: 0, y },
+      contentSize: { width: 400, height: 5000 },
+      layoutMeasurement: { width: 400, height: 700 },
+    };
+    await act(async () => fireEvent.scroll(list(), { nativeEvent }));
+  }
+
+  async function arrives(id: number, change?: Parameters<typeof aMessage>[1]): Promise<void> {
+    const message = aMessage(id, (b) => {
+      b.user.replace(aUser(2));
+      change?.(b);
+    });
+    await act(async () => ConversationBloc.instance.receiveMessage.next(message));
+    await act(settle);
+  }
+
+  test.each<[string, number, boolean, { offset: number; animated: boolean }[]]>([
+    ['read far from it: a new one is announced, and the place kept', 500, true, []],
+    ['at it: a new one simply shows', 0, false, []],
+    ['a few points from it: a new one is brought into view', 30, false, [{ offset: 0, animated: false }]],
+  ])('%s', async (_, y, announced, moves) => {
+    await open(conversation());
+    await scrollTo(y);
+    await arrives(3);
+    expect(screen.getByText('bubble:3 #2196f3ff')).toBeTruthy();
+    expect(unseen() !== null).toBe(announced);
+    expect(scrolls.mock.calls.map(([params]) => params)).toEqual(moves);
+  });
+
+  test('"Nouveaux messages" brings the newest into view and goes; so does a scroll back by hand', async () => {
+    await open(conversation());
+    await scrollTo(500);
+    await arrives(3);
+    await press(button('Nouveaux messages'));
+    expect(scrolls).toHaveBeenLastCalledWith({ offset: 0, animated: true });
+    expect(unseen()).toBeNull();
+
+    await scrollTo(800);
+    await arrives(4);
+    expect(unseen()).not.toBeNull();
+    await scrollTo(300);
+    expect(unseen()).not.toBeNull();
+    await scrollTo(10);
+    expect(unseen()).toBeNull();
+  });
+
+  test('a message that comes late, among older ones, is no news', async () => {
+    await open(conversation());
+    await scrollTo(500);
+    await arrives(3, (b) => (b.timestamp = DateTime.utc(1_500_000_000_000_000)));
+    expect(screen.getByText('bubble:3 #2196f3ff')).toBeTruthy();
+    expect(unseen()).toBeNull();
+  });
+
+  test('sending while reading older ones goes to the newest, and the keyboard stays open', async () => {
+    const dismiss = jest.spyOn(Keyboard, 'dismiss');
+    const sent = jest.spyOn(ConversationBloc.instance.sendMessage, 'next').mockImplementation(() => {});
+    await open(conversation());
+    await scrollTo(500);
+    await act(async () => fireEvent.changeText(screen.getByPlaceholderText('Ton message...'), 'Me revoilà'));
+    await press(screen.getAllByRole('button', { name: 'Envoyer' })[0]!);
+    expect(scrolls).toHaveBeenLastCalledWith({ offset: 0, animated: false });
+    expect(sent.mock.calls.map(([message]) => message.message)).toEqual(['Me revoilà']);
+    // Its echo is our own message, at the newest end: no news.
+    await arrives(3, (b) => b.user.replace(aUser(1)));
+    expect(unseen()).toBeNull();
+    expect(dismiss).not.toHaveBeenCalled();
+  });
+});

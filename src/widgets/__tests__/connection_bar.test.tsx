@@ -10,7 +10,7 @@ import { ConversationScreen } from '../../screens/conversation_screen';
 import { ConversationsListScreen } from '../../screens/conversations_list_screen';
 import type { ConnectionState } from '../../service/api';
 import { CONNECTION_LOST, type ConnectionNotice, RESEND_HINT, useConnectionNotice } from '../connection_bar';
-import { UNSENT_HINT as COPY_HINT, WAITING_HINT } from '../message_widget';
+import { WAITING_HINT } from '../message_widget';
 
 describe('what the bar says over time', () => {
   /** From that moment on, the connection and the count of copies still to tap are these. */
@@ -226,7 +226,7 @@ describe('on the pages', () => {
       await later(1_000);
       expect(said()?.props.children).toBe(RESEND_HINT);
 
-      await act(async () => fireEvent.press(screen.getByRole('button', { name: COPY_HINT })));
+      await act(async () => fireEvent.press(screen.getByRole('button', { name: /^Moi, Tu es là \?, / })));
       await act(settle);
       expect(screen.queryAllByText(WAITING_HINT)).toHaveLength(after === 'waiting' ? 1 : 0);
       // Left once either way: by the tap when the first frame was dropped, else by the first frame only.

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { Keyboard, Platform } from 'react-native';
+import { Keyboard, Platform, TextInput } from 'react-native';
 
 import { type BlocHarness, settle, startBlocs } from '../../../test/blocs';
 import { renderUi } from '../../../test/ui';
@@ -39,13 +39,15 @@ describe('the send button', () => {
     ['a text is sent untrimmed', ' Salut ! ', [[' Salut ! ', MessageType.message]]],
   ])('%s', async (_, text, expected) => {
     const dismiss = jest.spyOn(Keyboard, 'dismiss');
-    renderUi(<MessageBox />);
+    const onSent = jest.fn();
+    renderUi(<MessageBox onSent={onSent} />);
     await type(text);
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Envoyer' })));
     expect(sentAsPairs()).toEqual(expected);
-    // After a send the field is cleared and the keyboard hidden; with nothing to send, both stay.
+    expect(onSent).toHaveBeenCalledTimes(expected.length);
+    // After a send the field is cleared, ready for the next message: the keyboard stays open.
     expect(field().props.value).toBe('');
-    expect(dismiss).toHaveBeenCalledTimes(expected.length);
+    expect(dismiss).not.toHaveBeenCalled();
   });
 });
 
@@ -56,6 +58,7 @@ describe('the Enter key', () => {
     ['starts a new line on a phone', 'ios', false, false],
   ])('%s', async (_, os, shiftKey, sends) => {
     jest.replaceProperty(Platform, 'OS', os);
+    const dismiss = jest.spyOn(Keyboard, 'dismiss');
     renderUi(<MessageBox />);
     await type('Bonjour');
     const preventDefault = jest.fn();
@@ -64,6 +67,7 @@ describe('the Enter key', () => {
     // The newline is not typed when Enter sent the message.
     expect(preventDefault).toHaveBeenCalledTimes(sends ? 1 : 0);
     expect(field().props.value).toBe(sends ? '' : 'Bonjour');
+    expect(dismiss).not.toHaveBeenCalled();
   });
 });
 
@@ -77,10 +81,42 @@ describe('the GIF button', () => {
     ['sends nothing when the picker is left without a choice', null, []],
   ])('%s', async (_, chosen, expected) => {
     jest.mocked(pickGif).mockResolvedValue(chosen);
-    renderUi(<MessageBox />);
+    const onSent = jest.fn();
+    renderUi(<MessageBox onSent={onSent} />);
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Envoyer un gif' })));
     await act(settle);
     expect(pickGif).toHaveBeenCalledTimes(1);
     expect(sentAsPairs()).toEqual(expected);
+    expect(onSent).toHaveBeenCalledTimes(expected.length);
+  });
+});
+
+describe('in a browser, the field', () => {
+  const frames: FrameRequestCallback[] = [];
+  beforeEach(() => {
+    jest.replaceProperty(Platform, 'OS', 'web');
+    frames.length = 0;
+    jest.spyOn(globalThis, 'requestAnimationFrame').mockImplementation((callback) => frames.push(callback));
+  });
+  const runFrames = () => {
+    while (frames.length > 0) frames.shift()!(0);
+  };
+
+  test('gets the focus back after a send by the button, and after a GIF, once the page is shown again', async () => {
+    const focus = jest.fn();
+    jest.mocked(pickGif).mockResolvedValue('https://media.gifs.test/1/giphy.gif');
+    renderUi(<MessageBox />);
+    const input = screen.UNSAFE_getByType(TextInput).instance as { focus: () => void };
+    input.focus = focus;
+    await type('Salut');
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Envoyer' })));
+    expect(focus).toHaveBeenCalledTimes(1);
+
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Envoyer un gif' })));
+    await act(settle);
+    // The page shown again gives its heading the focus on the next frame: the field takes it after.
+    expect(focus).toHaveBeenCalledTimes(1);
+    runFrames();
+    expect(focus).toHaveBeenCalledTimes(2);
   });
 });

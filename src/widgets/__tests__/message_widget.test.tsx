@@ -21,6 +21,7 @@ import {
   argbValue,
   bubbleColours,
   bubbleCorners,
+  messageName,
   MessageWidget,
   type MessageWidgetProps,
   senderLabel,
@@ -347,17 +348,120 @@ describe('the time line', () => {
   });
 });
 
+describe('the name screen readers hear', () => {
+  // 14:05 in Paris, the same day: the time alone.
+  const at = (change?: (b: MessageBuilder) => void) => (b: MessageBuilder) => {
+    b.timestamp = DateTime.fromDate(new Date('2024-01-15T14:05:00+01:00'));
+    change?.(b);
+  };
+  const nameless = aUser(3, (b) => (b.firstname = ''));
+  test.each<[string, Message, boolean, string]>([
+    [
+      'own',
+      aMessage(
+        11,
+        at((b) => ((b.message = 'Salut'), b.user.replace(me))),
+      ),
+      false,
+      'Moi, Salut, 14:05',
+    ],
+    [
+      'an unsent copy is own',
+      aMessage(
+        -1,
+        at((b) => ((b.user = null), (b.message = 'Salut'), (b.unsent = true))),
+      ),
+      false,
+      'Moi, Salut, 14:05',
+    ],
+    ['in an anonymous conversation', fromMarie(at((b) => (b.message = 'Coucou'))), true, 'Anonyme, Coucou, 14:05'],
+    ['revealed: the first name', fromMarie(at((b) => (b.message = 'Coucou'))), false, 'Marie, Coucou, 14:05'],
+    [
+      'a sender without a first name',
+      aMessage(
+        12,
+        at((b) => ((b.message = 'Coucou'), b.user.replace(nameless))),
+      ),
+      false,
+      'Anonyme, Coucou, 14:05',
+    ],
+    [
+      'an account gone',
+      fromMarie(at((b) => ((b.user = null), (b.message = 'Coucou')))),
+      false,
+      'Utilisateur supprimé, Coucou, 14:05',
+    ],
+    [
+      'a GIF',
+      fromMarie(at((b) => ((b.type = MessageType.gif), (b.message = 'https://i.giphy.com/b.gif')))),
+      false,
+      'Marie, gif, 14:05',
+    ],
+    [
+      'an unknown kind, with its notice',
+      fromMarie(at((b) => ((b.type = MessageType.unknown), (b.message = 'Sondage')))),
+      false,
+      `Marie, Sondage${UNKNOWN_SUFFIX}, 14:05`,
+    ],
+  ])('%s', async (_, message, isAnonymous, name) => {
+    jest.useFakeTimers({ now: new Date('2024-01-15T18:00:00+01:00'), doNotFake: ['nextTick', 'setImmediate'] });
+    expect(messageName(message, isAnonymous, me)).toBe(name);
+    // The bubble on phones, the row around it in a browser.
+    await show(bubble(message, { isAnonymous }));
+    expect(screen.getByTestId('message-bubble').props.accessibilityLabel).toBe(name);
+    screen.unmount();
+    jest.replaceProperty(Platform, 'OS', 'web');
+    await show(bubble(message, { isAnonymous }));
+    expect(screen.UNSAFE_getByProps({ role: 'article', 'aria-label': name })).toBeTruthy();
+  });
+
+  test('an old message is named with its day, as its time line shows it', () => {
+    jest.useFakeTimers({ now: new Date('2024-01-17T18:00:00+01:00') });
+    const old = fromMarie(
+      (b) => ((b.message = 'Coucou'), (b.timestamp = DateTime.fromDate(new Date('2024-01-15T14:05:00+01:00')))),
+    );
+    expect(messageName(old, false, me)).toBe('Marie, Coucou, 15/1 - 14:05');
+  });
+});
+
 describe('an unsent copy', () => {
-  test('is a button named by its hint; tapping it resends it', async () => {
+  test('is a button named as a message of our own, with its hint; tapping it resends it', async () => {
     const resend = jest.spyOn(ConversationBloc.instance, 'resendMessage').mockImplementation(() => {});
     const copy = unsentCopy();
     await show(bubble(copy));
     const hint = screen.getByText(UNSENT_HINT);
     expect(UNSENT_HINT).toBe("Le message n'a pas pu être envoyé, cliquez dessus pour réessayer");
     expect(styleOf(hint)).toMatchObject({ fontSize: 10, color: argb(0xff000000) });
-    fireEvent.press(screen.getByRole('button', { name: UNSENT_HINT }));
+    const button = screen.getByRole('button', { name: /^Moi, pas parti, / });
+    expect(button.props.accessibilityHint).toBe(UNSENT_HINT);
+    fireEvent.press(button);
     expect(resend).toHaveBeenCalledTimes(1);
     expect(resend.mock.calls[0]![0]).toBe(copy);
+  });
+
+  test('in a browser the bubble stays the button named by its hint, for the pointer', async () => {
+    jest.replaceProperty(Platform, 'OS', 'web');
+    const resend = jest.spyOn(ConversationBloc.instance, 'resendMessage').mockImplementation(() => {});
+    await show(bubble(unsentCopy()));
+    fireEvent.press(screen.getByRole('button', { name: UNSENT_HINT }));
+    expect(resend).toHaveBeenCalledTimes(1);
+  });
+
+  test.each<[string, Message, boolean, string[]]>([
+    ['an unsent copy: Copier, Renvoyer, Supprimer', unsentCopy(), false, ['Copier', 'Renvoyer', 'Supprimer']],
+    ['one waiting to be sent again: no Renvoyer', unsentCopy(), true, ['Copier', 'Supprimer']],
+    ['a delivered message: Copier alone', aMessage(11, (b) => b.user.replace(me)), false, ['Copier']],
+  ])('its menu offers %s', async (_, message, waiting, rows) => {
+    const resend = jest.spyOn(ConversationBloc.instance, 'resendMessage').mockImplementation(() => {});
+    await show(bubble(message, { waiting }));
+    await act(async () => fireEvent(screen.getByTestId('message-bubble'), 'longPress'));
+    await screen.findByRole('button', { name: 'Copier' });
+    const offered = ['Copier', 'Renvoyer', 'Supprimer'].filter((row) => screen.queryByRole('button', { name: row }));
+    expect(offered).toEqual(rows);
+    if (!rows.includes('Renvoyer')) return;
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Renvoyer' })));
+    expect(resend).toHaveBeenCalledWith(message);
+    expect(screen.queryByText('Renvoyer')).toBeNull();
   });
 
   test('waiting to be sent again: grey with its own hint, and a tap does nothing more', async () => {
