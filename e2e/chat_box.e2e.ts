@@ -105,8 +105,14 @@ async function openWithHistory(page: Page): Promise<void> {
   await inConversation(page, 'Ancien 30').waitFor();
 }
 
+/** The app bar's last action: "Signaler" when every action fits, else the menu of those that do not. */
+function lastHeaderAction(page: Page): Locator {
+  return page.getByRole('banner').getByRole('button').last();
+}
+
 async function tabsToField(page: Page, from: string): Promise<number> {
-  await page.getByRole('button', { name: from, exact: true }).focus();
+  const start = from === 'last' ? lastHeaderAction(page) : page.getByRole('button', { name: from, exact: true });
+  await start.focus();
   for (let presses = 1; presses <= 20; presses++) {
     await page.keyboard.press('Tab');
     if (await focusedIsField(page)) return presses;
@@ -219,9 +225,10 @@ test('Tab from the app bar reaches the message field in a few presses, at 390 px
   for (const width of [390, 1280]) {
     await page.setViewportSize({ width, height: 844 });
     await page.waitForTimeout(300);
-    const fromLast = await tabsToField(page, 'Signaler');
+    const last = (await lastHeaderAction(page).getAttribute('aria-label')) ?? '';
+    const fromLast = await tabsToField(page, 'last');
     const fromBack = await tabsToField(page, 'Retour');
-    counts.push(`${width} px: ${fromBack} from "Retour", ${fromLast} from "Signaler"`);
+    counts.push(`${width} px: ${fromBack} from "Retour", ${fromLast} from "${last}"`);
     expect(fromLast).toBeLessThanOrEqual(5);
   }
   console.log(`Tab presses to the message field: ${counts.join('; ')}`);
@@ -232,7 +239,7 @@ test('by keyboard: the list is one Tab stop, the arrows move between bubbles, En
   bobSends(two.served, ['Premier', 'Deuxième', 'Troisième']);
   await openConversation(page, ALICE_NAME);
   await inConversation(page, 'Troisième').waitFor();
-  await page.getByRole('button', { name: 'Signaler', exact: true }).focus();
+  await lastHeaderAction(page).focus();
   await page.keyboard.press('Tab');
   expect(await focused(page)).toBe('group: Messages');
 

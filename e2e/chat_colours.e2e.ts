@@ -106,9 +106,9 @@ test.each([
   }
 
   await page.getByRole('button', { name: 'Changer la couleur' }).click();
-  await page.getByRole('radio', { name: 'Couleur #FFEB3B' }).waitFor();
+  await page.getByRole('radio', { name: 'Jaune' }).waitFor();
   await check('colour-dialog-blue');
-  await page.getByRole('radio', { name: 'Couleur #FFEB3B' }).click();
+  await page.getByRole('radio', { name: 'Jaune' }).click();
   await page.getByRole('button', { name: 'Changer', exact: true }).click();
   const yellow = 'rgb(255, 235, 59)';
   const mineColour = () => mine.evaluate((element) => getComputedStyle(element).backgroundColor);
@@ -118,10 +118,10 @@ test.each([
   await expectIconsShow(page, 'yellow');
   // "Changer" in a yellow that reads on the dialog.
   await page.getByRole('button', { name: 'Changer la couleur' }).click();
-  await page.getByRole('radio', { name: 'Couleur #FFEB3B' }).waitFor();
+  await page.getByRole('radio', { name: 'Jaune' }).waitFor();
   await check('colour-dialog-yellow');
   await page.getByRole('button', { name: 'Annuler' }).click();
-  await page.getByRole('radio', { name: 'Couleur #FFEB3B' }).waitFor({ state: 'detached' });
+  await page.getByRole('radio', { name: 'Jaune' }).waitFor({ state: 'detached' });
 
   await page.getByRole('button', { name: 'Envoyer un gif' }).click();
   await page.getByRole('heading', { name: 'Choisir un gif' }).waitFor();

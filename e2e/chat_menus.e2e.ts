@@ -6,7 +6,7 @@
 import type { Locator, Page } from 'playwright-core';
 
 import { type AppPage, saveScreenshot, switchToNight, waitUntil } from './support/app';
-import { seriousViolations } from './support/axe';
+import { unkeptViolations } from './support/axe';
 import { aliceAndBobEachTest, conversationRow, messagesButton, openConversation } from './support/chat';
 
 const two = aliceAndBobEachTest();
@@ -92,7 +92,7 @@ async function aliceWithLongName(): Promise<Page> {
 }
 
 async function expectNoSeriousViolation(app: AppPage, where: string): Promise<void> {
-  expect({ where, violations: await seriousViolations(app.page) }).toEqual({ where, violations: [] });
+  expect({ where, violations: await unkeptViolations(app.page, where) }).toEqual({ where, violations: [] });
 }
 
 test('the swatches are one Tab stop; the arrows choose, wrapping, and "Changer" applies the choice', async () => {
