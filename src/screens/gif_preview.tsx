@@ -39,12 +39,17 @@ function useBackKeys(onBack: () => void): void {
   }, [onBack]);
 }
 
+/** A GIF's text alternative: its title from the service, when it has one. */
+export function gifName(gif: GifResult): string {
+  return gif.title || 'gif';
+}
+
 export function GifPreview({ gif, onSend, onBack }: GifPreviewProps) {
   const theme = useAppTheme();
   useBackKeys(onBack);
   const { width, height } = gif.original;
   const aspectRatio = width !== undefined && height !== undefined ? width / height : 4 / 3;
-  const label = gif.title || 'Gif';
+  const label = gifName(gif);
   return (
     <View style={styles.preview} testID="gif-preview">
       <View style={styles.picture}>
