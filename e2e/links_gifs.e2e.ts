@@ -9,7 +9,7 @@ import path from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 
 import { switchToNight, waitUntil } from './support/app';
-import { seriousViolations } from './support/axe';
+import { seriousViolations, unkeptViolations } from './support/axe';
 import { aliceAndBobEachTest, BOB_NAME, messagesButton, openConversation, sendText } from './support/chat';
 
 const two = aliceAndBobEachTest();
@@ -136,15 +136,20 @@ test('the Messages page and the GIF page put the focus on their heading; the GIF
     await alice.page.setViewportSize({ width: 412, height: 860 });
     await messagesButton(alice.page).click();
     await expectHeadingFocused(alice.page, 'Messages');
-    await alice.page
-      .getByRole('button', { name: /Glimpse #16/ })
-      .first()
-      .click();
+    const row = alice.page.getByRole('button', { name: /Glimpse #16/ }).first();
+    await row.click();
+    await alice.page.getByPlaceholder('Ton message...').waitFor();
+    // Shown again by going back, the page's heading takes the focus again.
+    await alice.page.goBack();
+    await expectHeadingFocused(alice.page, 'Messages');
+    await row.click();
     await alice.page.getByPlaceholder('Ton message...').waitFor();
     await openGifPage(alice.page);
     // From the heading, Tab goes on to the page's controls.
     await alice.page.getByTestId('gif-grid').getByRole('button').first().waitFor();
-    const mark = alice.page.getByTestId(`attribution-mark-${mode === 'day' ? 'light' : 'dark'}`);
+    const mark = alice.page
+      .getByTestId('gif-search')
+      .getByTestId(`attribution-mark-${mode === 'day' ? 'light' : 'dark'}`);
     await mark.waitFor();
     expect(await mark.getAttribute('aria-label')).toBe('Propulsé par GIPHY');
     const ink = await mark.getByText('POWERED BY GIPHY').evaluate((node) => getComputedStyle(node).color);
@@ -160,9 +165,11 @@ test('the Messages page and the GIF page put the focus on their heading; the GIF
     const first = alice.page.getByTestId('gif-grid').getByRole('button').first();
     const title = (await first.getAttribute('aria-label')) ?? '';
     await first.click();
-    const picture = alice.page.getByTestId('gif-preview').getByRole('img', { name: title, exact: true });
-    await picture.waitFor();
-    expect(await picture.locator('img').first().getAttribute('alt')).toBe(title);
+    const preview = alice.page.getByTestId('gif-preview');
+    await preview.getByRole('img', { name: title, exact: true }).first().waitFor();
+    expect(await preview.locator('img').first().getAttribute('alt')).toBe(title);
+    // "Envoyer" is the palette's white on the button blue, at 3.3:1, kept as everywhere else.
+    expect(await unkeptViolations(alice.page, `the GIF preview by ${mode}`)).toEqual([]);
     if (mode === 'day') {
       await alice.page.keyboard.press('Escape');
       await alice.page.getByRole('button', { name: 'Retour' }).click();
@@ -180,7 +187,9 @@ const GIF_API = (url: URL) => url.pathname.startsWith('/dev/gifs/v1/gifs/');
 test('the GIF service unreachable, refusing the request or too slow: a message and "Réessayer", which then works', async () => {
   const { alice } = two;
   let behaviour: 'unreachable' | 'refused' | 'silent' | 'normal' = 'unreachable';
+  let asked = 0;
   await alice.page.route(GIF_API, async (route) => {
+    asked++;
     if (behaviour === 'unreachable') await route.abort('connectionrefused');
     else if (behaviour === 'refused') {
       await route.fulfill({ status: 400, contentType: 'application/json', body: '{"message":"Bad Request"}' });
@@ -193,11 +202,13 @@ test('the GIF service unreachable, refusing the request or too slow: a message a
   const failure = alice.page.getByRole('alert').getByText('Impossible de charger les gifs');
   const retry = alice.page.getByRole('button', { name: 'Réessayer' });
   await failure.waitFor();
-  await shoot(alice.page, 'gif-page-unreachable-390.png');
+  await shoot(alice.page, 'gif-page-unreachable-412.png');
+  expect(await seriousViolations(alice.page)).toEqual([]);
 
   behaviour = 'refused';
+  const before = asked;
   await retry.click();
-  await failure.waitFor({ state: 'detached' }).catch(() => undefined);
+  await waitUntil(async () => asked > before, '"Réessayer" asked again');
   await failure.waitFor();
 
   // A search refused in the same way says so too.

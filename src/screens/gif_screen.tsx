@@ -38,7 +38,7 @@ import { HiddenIcon, hiddenIcon } from '../widgets/hidden_icon';
 import { PAGE_COLUMN_MAX_WIDTH } from '../widgets/page_column';
 import { RemoteImage } from '../widgets/remote_image';
 import { AttributionMark } from '../widgets/attribution_mark';
-import { gifName, GifPreview } from './gif_preview';
+import { gifName, GifPreview, pageTextButton } from './gif_preview';
 
 export { pickGif } from '../navigation/gif_pick';
 
@@ -219,8 +219,8 @@ function Failure({ onRetry }: { onRetry: () => void }) {
         mode="text"
         icon={hiddenIcon('refresh')}
         onPress={onRetry}
-        textColor={theme.colors.textButton}
-        labelStyle={[theme.text.button, { color: theme.colors.textButton }]}
+        textColor={pageTextButton(theme)}
+        labelStyle={[theme.text.button, { color: pageTextButton(theme) }]}
       >
         Réessayer
       </Button>
@@ -345,7 +345,7 @@ export function GifScreen() {
   return (
     <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
       <View style={[styles.fill, chosen !== undefined && styles.hidden]}>
-        <View style={styles.searchRow}>
+        <View style={styles.searchRow} testID="gif-search">
           <SearchField text={text} onChange={setText} />
           {/* The service asks for its mark wherever its results are shown. */}
           <View style={styles.mark}>

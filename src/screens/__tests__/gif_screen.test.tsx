@@ -7,7 +7,8 @@ import { renderUi } from '../../../test/ui';
 import { type AppNavigation, useAppNavigation } from '../../navigation/navigation';
 import { setUncaughtErrorHandler } from '../../platform/uncaught';
 import { type GifPage, type GifResult, GifServiceException, type GifSource, setGifSource } from '../../service/gifs';
-import { argb } from '../../theme';
+import { contrastRatio } from '../../contrast';
+import { appTheme, argb, argbValue } from '../../theme';
 import { PAGE_COLUMN_MAX_WIDTH } from '../../widgets/page_column';
 import { GifScreen, pickGif, SEARCH_DEBOUNCE_MS } from '../gif_screen';
 
@@ -275,6 +276,15 @@ describe('the results', () => {
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Réessayer' })));
     expect(gifs.asked().at(-1)).toEqual(['trending', undefined, 2]);
     expect(uncaught).toEqual([]);
+  });
+
+  // The page is ours: its text buttons read at 4.5:1, though the theme's blue is 4.4:1 by day.
+  test.each([false, true])('"Réessayer" reads on the page (night %s)', async (nightMode) => {
+    await openPicker(nightMode);
+    await answer(gifs.last(), new GifServiceException('status', '400'));
+    const colour = StyleSheet.flatten(screen.getByText('Réessayer').props.style).color as string;
+    const page = appTheme(nightMode).colors.background;
+    expect(contrastRatio(argbValue(colour), argbValue(page))).toBeGreaterThanOrEqual(4.5);
   });
 
   test('a fault that is not the service failing also reaches the error handler', async () => {
