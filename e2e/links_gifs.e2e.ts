@@ -145,8 +145,14 @@ test('the Messages page and the GIF page put the focus on their heading; the GIF
     await row.click();
     await alice.page.getByPlaceholder('Ton message...').waitFor();
     await openGifPage(alice.page);
-    // From the heading, Tab goes on to the page's controls.
+    // From the heading, Tab goes on to the page's controls: the way back, then the search field.
     await alice.page.getByTestId('gif-grid').getByRole('button').first().waitFor();
+    await alice.page.keyboard.press('Tab');
+    expect(await alice.page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Retour');
+    await alice.page.keyboard.press('Tab');
+    expect(await alice.page.evaluate(() => document.activeElement?.getAttribute('placeholder'))).toBe(
+      'Rechercher un gif',
+    );
     const mark = alice.page
       .getByTestId('gif-search')
       .getByTestId(`attribution-mark-${mode === 'day' ? 'light' : 'dark'}`);
