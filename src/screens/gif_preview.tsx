@@ -7,7 +7,8 @@ import { BackHandler, Platform, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import type { GifResult } from '../service/gifs';
-import { useAppTheme } from '../theme';
+import { nearestTone, TEXT_CONTRAST } from '../contrast';
+import { type AppTheme, argb, argbValue, useAppTheme } from '../theme';
 import { RemoteImage } from '../widgets/remote_image';
 
 export interface GifPreviewProps {
@@ -39,18 +40,34 @@ function useBackKeys(onBack: () => void): void {
   }, [onBack]);
 }
 
+/**
+ * The text buttons' colour on the page: the theme's, in its nearest tone that reads at 4.5:1 on
+ * the page's background. The page is ours, not the palette's, so the palette's 3:1 pairs do not
+ * hold here (by day the primary blue reads at 4.4:1 on the page).
+ */
+export function pageTextButton(theme: AppTheme): string {
+  return argb(nearestTone(argbValue(theme.colors.textButton), argbValue(theme.colors.background), TEXT_CONTRAST));
+}
+
+/** A GIF's text alternative: its title from the service, when it has one. */
+export function gifName(gif: GifResult): string {
+  return gif.title || 'gif';
+}
+
 export function GifPreview({ gif, onSend, onBack }: GifPreviewProps) {
   const theme = useAppTheme();
   useBackKeys(onBack);
   const { width, height } = gif.original;
   const aspectRatio = width !== undefined && height !== undefined ? width / height : 4 / 3;
-  const label = gif.title || 'Gif';
+  const label = gifName(gif);
   return (
     <View style={styles.preview} testID="gif-preview">
       <View style={styles.picture}>
         <RemoteImage
           source={{ uri: gif.original.url }}
           accessibilityLabel={label}
+          // In a browser the label goes to the picture itself; its frame, an image too, is named the same.
+          aria-label={label}
           accessible
           role="img"
           contentFit="contain"
@@ -66,8 +83,8 @@ export function GifPreview({ gif, onSend, onBack }: GifPreviewProps) {
         <Button
           mode="text"
           onPress={onBack}
-          textColor={theme.colors.textButton}
-          labelStyle={[theme.text.button, { color: theme.colors.textButton }]}
+          textColor={pageTextButton(theme)}
+          labelStyle={[theme.text.button, { color: pageTextButton(theme) }]}
         >
           Retour aux gifs
         </Button>

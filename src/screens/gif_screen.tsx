@@ -20,7 +20,6 @@ import {
   type ListRenderItem,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
-  Platform,
   Pressable,
   StyleSheet,
   Text,
@@ -38,7 +37,8 @@ import { argb, useAppTheme } from '../theme';
 import { HiddenIcon, hiddenIcon } from '../widgets/hidden_icon';
 import { PAGE_COLUMN_MAX_WIDTH } from '../widgets/page_column';
 import { RemoteImage } from '../widgets/remote_image';
-import { GifPreview } from './gif_preview';
+import { AttributionMark } from '../widgets/attribution_mark';
+import { gifName, GifPreview, pageTextButton } from './gif_preview';
 
 export { pickGif } from '../navigation/gif_pick';
 
@@ -191,7 +191,7 @@ const GifCell = memo(function GifCell({
   return (
     <Pressable
       role="button"
-      accessibilityLabel={gif.title || 'Gif'}
+      accessibilityLabel={gifName(gif)}
       onPress={() => onChoose(gif)}
       style={({ pressed }) => [
         styles.cell,
@@ -204,7 +204,7 @@ const GifCell = memo(function GifCell({
         source={{ uri: gif.small.url }}
         contentFit="cover"
         style={styles.fill}
-        accessibilityLabel={gif.title || 'Gif'}
+        accessibilityLabel={gifName(gif)}
       />
     </Pressable>
   );
@@ -219,8 +219,8 @@ function Failure({ onRetry }: { onRetry: () => void }) {
         mode="text"
         icon={hiddenIcon('refresh')}
         onPress={onRetry}
-        textColor={theme.colors.textButton}
-        labelStyle={[theme.text.button, { color: theme.colors.textButton }]}
+        textColor={pageTextButton(theme)}
+        labelStyle={[theme.text.button, { color: pageTextButton(theme) }]}
       >
         Réessayer
       </Button>
@@ -244,8 +244,6 @@ function SearchField({ text, onChange }: { text: string; onChange: (text: string
         autoCorrect={false}
         autoCapitalize="none"
         returnKeyType="search"
-        // On a phone the keyboard would hide the trending GIFs at once.
-        autoFocus={Platform.OS === 'web'}
         style={[theme.text.body1, styles.searchInput, { color: colour }]}
       />
       {text !== '' && (
@@ -347,8 +345,12 @@ export function GifScreen() {
   return (
     <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
       <View style={[styles.fill, chosen !== undefined && styles.hidden]}>
-        <View style={styles.searchRow}>
+        <View style={styles.searchRow} testID="gif-search">
           <SearchField text={text} onChange={setText} />
+          {/* The service asks for its mark wherever its results are shown. */}
+          <View style={styles.mark}>
+            <AttributionMark variant={theme.nightMode ? 'dark' : 'light'} />
+          </View>
         </View>
         <FlatList
           ref={list}
@@ -389,6 +391,7 @@ const styles = StyleSheet.create({
   search: { flexDirection: 'row', alignItems: 'center', borderRadius: 24, paddingLeft: 14, minHeight: 48 },
   searchInput: { flex: 1, paddingHorizontal: 10, paddingVertical: 10 },
   clear: { margin: 0 },
+  mark: { alignSelf: 'flex-end', marginTop: 6, marginRight: 14 },
   column: {
     width: '100%',
     maxWidth: PAGE_COLUMN_MAX_WIDTH,

@@ -2,7 +2,8 @@
  * The content of a GIF bubble: the image at the message's address, a ring of the downloaded
  * fraction while it loads (where the platform reports it, a spinner otherwise), and the GIF
  * service's attribution under it. An address that is refused, or an image that cannot be loaded,
- * is shown as a text instead.
+ * is shown as a text instead; a refused address is not a link there either, since it is refused
+ * for leading somewhere no one should be sent.
  */
 import type { ImageLoadEventData, ImageProgressEventData } from 'expo-image';
 import { useState, type ReactNode } from 'react';
@@ -34,21 +35,22 @@ export interface GifMessageProps {
   maxWidth: number;
   /** The colour of the progress ring (the bubble's text colour, so that it shows on the bubble). */
   color: string;
-  /** How the bubble shows a text, for the loading error. */
-  renderText: (text: string) => ReactNode;
+  /** How the bubble shows a text, for the loading error; `plain` without links. */
+  renderText: (text: string, plain: boolean) => ReactNode;
 }
 
-type Load = { state: 'loading'; fraction?: number } | { state: 'loaded' } | { state: 'failed' };
+type Load = { state: 'loading'; fraction?: number } | { state: 'loaded' } | { state: 'failed' } | { state: 'refused' };
 
 export function GifMessage({ address, corners, maxWidth, color, renderText }: GifMessageProps) {
   const theme = useAppTheme();
   // A refused address fails at once: the image is never mounted, so nothing is requested.
   const [load, setLoad] = useState<Load>(() =>
-    gifAddressAllowed(address) ? { state: 'loading' } : { state: 'failed' },
+    gifAddressAllowed(address) ? { state: 'loading' } : { state: 'refused' },
   );
   const [size, setSize] = useState<{ width: number; height: number } | null>(null);
 
-  if (load.state === 'failed') return renderText(GIF_ERROR_PREFIX + address);
+  if (load.state === 'refused') return renderText(GIF_ERROR_PREFIX + address, true);
+  if (load.state === 'failed') return renderText(GIF_ERROR_PREFIX + address, false);
 
   const width = Math.max(1, Math.min(size?.width ?? PLACEHOLDER_SIZE, maxWidth - 2 * GIF_PADDING));
   const height = size !== null ? (width * size.height) / size.width : PLACEHOLDER_SIZE;

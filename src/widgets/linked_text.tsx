@@ -1,6 +1,7 @@
 /**
  * A text whose web and e-mail addresses are links. A tapped link is opened by the system when it
- * says it can open it; otherwise the tap does nothing.
+ * says it can open it; otherwise the tap does nothing. A link that would take the person
+ * somewhere else than it reads (see `link_check`) first asks, naming the real host.
  */
 import LinkifyIt from 'linkify-it';
 import {
@@ -12,30 +13,69 @@ import {
   type TextProps,
   type TextStyle,
 } from 'react-native';
+import { Button, Dialog } from 'react-native-paper';
 
-import { reportUncaught } from '../platform/uncaught';
+import { useAppTheme } from '../theme';
+import { AppDialog } from './app_dialog';
+import { checkLink, type LinkCheck } from './link_check';
+import { useOneAtATime } from './one_at_a_time';
+import { type Overlay, showLayer, useOverlay } from './overlay';
 
 // Web addresses (with or without their scheme) and e-mail addresses only: no ftp, no "//host".
 const linkify = new LinkifyIt().add('ftp:', null).add('//', null);
 
-/** One piece of a text: plain, or a link with the address it opens. */
+/** A link's address as checked: what opens, and whether to ask first. */
+export type Link = Exclude<LinkCheck, { kind: 'invalid' }>;
+
+/** One piece of a text: plain, or a link. */
 export interface TextPiece {
   text: string;
-  url?: string;
+  link?: Link;
 }
 
-/** `text` cut into plain pieces and links; e-mail addresses open as "mailto:". */
+/**
+ * `text` cut into plain pieces and links; e-mail addresses open as "mailto:". What looks like an
+ * address but is none that a browser would go to stays plain text.
+ */
 export function linkPieces(text: string): TextPiece[] {
   const matches = linkify.match(text) ?? [];
   const pieces: TextPiece[] = [];
   let at = 0;
+  let plain = '';
   for (const match of matches) {
-    if (match.index > at) pieces.push({ text: text.slice(at, match.index) });
-    pieces.push({ text: match.raw, url: match.url });
+    const link = checkLink(match.url);
+    if (link.kind === 'invalid') continue;
+    plain += text.slice(at, match.index);
+    if (plain !== '') pieces.push({ text: plain });
+    plain = '';
+    pieces.push({ text: match.raw, link });
     at = match.lastIndex;
   }
-  if (at < text.length || pieces.length === 0) pieces.push({ text: text.slice(at) });
+  plain += text.slice(at);
+  if (plain !== '' || pieces.length === 0) pieces.push({ text: plain });
   return pieces;
+}
+
+/** The question asked before a link whose text does not show where it goes. */
+export function linkQuestion(host: string): string {
+  return `Ce lien mène à ${host}. L'ouvrir ?`;
+}
+
+/** Asks whether to go to `host`: true on "Ouvrir", false on "Annuler" or when dismissed. */
+export function LinkDialog({ host, onDone }: { host: string; onDone: (open: boolean) => void }) {
+  const theme = useAppTheme();
+  return (
+    <AppDialog title={linkQuestion(host)} onDismiss={() => onDone(false)}>
+      <Dialog.Actions>
+        <Button onPress={() => onDone(false)} labelStyle={[theme.text.button, { color: theme.colors.disabledLabel }]}>
+          Annuler
+        </Button>
+        <Button onPress={() => onDone(true)} labelStyle={[theme.text.button, { color: theme.colors.textButton }]}>
+          Ouvrir
+        </Button>
+      </Dialog.Actions>
+    </AppDialog>
+  );
 }
 
 /** Opens `url` when the system can; a device with nothing to open it leaves it alone. */
@@ -43,20 +83,25 @@ export async function openLink(url: string): Promise<void> {
   if (await Linking.canOpenURL(url)) await Linking.openURL(url);
 }
 
-/**
- * In a browser a link is a real anchor, so that the keyboard's Enter follows it and its menu offers
- * to copy it; the tap is still ours (the default navigation would leave the app's page).
- */
-function anchorTo(url: string, tabbable: boolean): TextProps {
-  if (Platform.OS !== 'web') return {};
-  const props: Record<string, unknown> = { href: url };
-  if (!tabbable) props.tabIndex = -1;
-  return props as TextProps;
+/** Opens `link`, once the person has agreed when its text hides where it goes. */
+export async function followLink(overlay: Overlay, link: Link): Promise<void> {
+  if (link.kind === 'suspicious') {
+    const agreed = await showLayer<boolean>(overlay, (done) => <LinkDialog host={link.host} onDone={done} />);
+    if (!agreed) return;
+  }
+  await openLink(link.address);
 }
 
-function follow(url: string, event: GestureResponderEvent): void {
-  event.preventDefault();
-  openLink(url).catch(reportUncaught);
+/**
+ * In a browser a link is a real anchor, so that the keyboard's Enter follows it and its menu offers
+ * to copy it; the tap is still ours (the default navigation would leave the app's page, and skip
+ * the question).
+ */
+function anchorTo(address: string, tabbable: boolean): TextProps {
+  if (Platform.OS !== 'web') return {};
+  const props: Record<string, unknown> = { href: address };
+  if (!tabbable) props.tabIndex = -1;
+  return props as TextProps;
 }
 
 export interface LinkedTextProps {
@@ -66,26 +111,42 @@ export interface LinkedTextProps {
   linkColor: string;
   /** A long press on a link, as on the rest of the text. */
   onLongPress?: () => void;
+  /** Shows the text as it is, without links. */
+  plain?: boolean;
   /** In a browser, whether Tab stops at the links (true unless said otherwise). */
   linksTabbable?: boolean;
 }
 
-export function LinkedText({ text, style, linkColor, onLongPress, linksTabbable = true }: LinkedTextProps) {
+export function LinkedText({
+  text,
+  style,
+  linkColor,
+  onLongPress,
+  plain = false,
+  linksTabbable = true,
+}: LinkedTextProps) {
+  const overlay = useOverlay();
+  const oneAtATime = useOneAtATime();
+  if (plain) return <Text style={style}>{text}</Text>;
+  const follow = (link: Link, event: GestureResponderEvent) => {
+    event.preventDefault();
+    oneAtATime(() => followLink(overlay, link));
+  };
   return (
     <Text style={style}>
-      {linkPieces(text).map((piece, index) =>
-        piece.url === undefined ? (
-          piece.text
+      {linkPieces(text).map(({ text: shown, link }, index) =>
+        link === undefined ? (
+          shown
         ) : (
           <Text
             key={index}
             accessibilityRole="link"
-            {...anchorTo(piece.url, linksTabbable)}
+            {...anchorTo(link.address, linksTabbable)}
             style={{ color: linkColor, textDecorationLine: 'underline' }}
-            onPress={(event) => follow(piece.url!, event)}
+            onPress={(event) => follow(link, event)}
             onLongPress={onLongPress}
           >
-            {piece.text}
+            {shown}
           </Text>
         ),
       )}

@@ -219,10 +219,11 @@ export const MessageWidget = memo(function MessageWidget({
   };
   const row = useRef<View>(null);
   const focusWithin = useMessageRow(row, openMenu);
-  const renderText = (text: string) => (
+  const renderText = (text: string, plain = false) => (
     <View style={styles.textContent}>
       <LinkedText
         text={text}
+        plain={plain}
         style={[theme.text.body1, { color: colours.text }]}
         linkColor={colours.link}
         onLongPress={onLongPress}

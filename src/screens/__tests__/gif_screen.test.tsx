@@ -7,6 +7,8 @@ import { renderUi } from '../../../test/ui';
 import { type AppNavigation, useAppNavigation } from '../../navigation/navigation';
 import { setUncaughtErrorHandler } from '../../platform/uncaught';
 import { type GifPage, type GifResult, GifServiceException, type GifSource, setGifSource } from '../../service/gifs';
+import { contrastRatio } from '../../contrast';
+import { appTheme, argb, argbValue } from '../../theme';
 import { PAGE_COLUMN_MAX_WIDTH } from '../../widgets/page_column';
 import { GifScreen, pickGif, SEARCH_DEBOUNCE_MS } from '../gif_screen';
 
@@ -101,8 +103,8 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-async function openPicker(): Promise<void> {
-  renderUi(<Opener />, { pages: { Gif: GifScreen } });
+async function openPicker(nightMode = false): Promise<void> {
+  renderUi(<Opener />, { pages: { Gif: GifScreen }, nightMode });
   await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Ouvrir' })));
   await act(settle);
 }
@@ -122,7 +124,7 @@ async function wait(ms: number): Promise<void> {
 }
 
 const cellNames = () =>
-  screen.queryAllByRole('button', { name: /^(Titre .*|Gif)$/ }).map((cell) => cell.props.accessibilityLabel as string);
+  screen.queryAllByRole('button', { name: /^(Titre .*|gif)$/ }).map((cell) => cell.props.accessibilityLabel as string);
 const settled = () => settledPicks.join(' | ');
 /** The address of the picture a node shows (React Native gives sources as lists). */
 const shown = (node: { props: { source?: unknown } }) =>
@@ -141,7 +143,7 @@ describe('the results', () => {
     expect(screen.getByLabelText('Chargement')).toBeTruthy();
 
     await answer(gifs.last(), { gifs: [aGif('a'), aGif('b', '')], nextOffset: 2, hasMore: false });
-    expect(cellNames()).toEqual(['Titre a', 'Gif']);
+    expect(cellNames()).toEqual(['Titre a', 'gif']);
     expect(screen.queryByLabelText('Chargement')).toBeNull();
     const images = screen.UNSAFE_root.findAll(
       (node) => typeof node.type === 'string' && node.props.source !== undefined,
@@ -157,6 +159,17 @@ describe('the results', () => {
       alignSelf: 'center',
     });
     expect(StyleSheet.flatten(grid.props.style).maxWidth).toBeUndefined();
+  });
+
+  test.each([
+    [false, 'attribution-mark-light', 0xff000000],
+    [true, 'attribution-mark-dark', 0xffffffff],
+  ])("the service's mark is under the search field (night %s)", async (nightMode, mark, ink) => {
+    await openPicker(nightMode);
+    expect(screen.getByTestId(mark)).toBeTruthy();
+    expect(StyleSheet.flatten(screen.getByText('POWERED BY GIPHY').props.style).color).toBe(argb(ink));
+    // Shown whatever the service answers, or before it does.
+    expect(screen.getByLabelText('Propulsé par GIPHY')).toBeTruthy();
   });
 
   test('typing searches once the text has rested, and an unchanged text asks for nothing', async () => {
@@ -265,6 +278,15 @@ describe('the results', () => {
     expect(uncaught).toEqual([]);
   });
 
+  // The page is ours: its text buttons read at 4.5:1, though the theme's blue is 4.4:1 by day.
+  test.each([false, true])('"Réessayer" reads on the page (night %s)', async (nightMode) => {
+    await openPicker(nightMode);
+    await answer(gifs.last(), new GifServiceException('status', '400'));
+    const colour = StyleSheet.flatten(screen.getByText('Réessayer').props.style).color as string;
+    const page = appTheme(nightMode).colors.background;
+    expect(contrastRatio(argbValue(colour), argbValue(page))).toBeGreaterThanOrEqual(4.5);
+  });
+
   test('a fault that is not the service failing also reaches the error handler', async () => {
     await openPicker();
     const fault = new TypeError('bug');
@@ -296,6 +318,19 @@ describe('the pick', () => {
     expect(settled()).toBe('https://media.example.com/a/original.gif');
     expect(screen.queryByText('title:Choisir un gif')).toBeNull();
     expect(screen.queryByPlaceholderText('Rechercher un gif')).toBeNull();
+  });
+
+  test.each([
+    ['its title', 'Soleil couchant', 'Soleil couchant'],
+    ['"gif" when it has no title', '', 'gif'],
+  ])('the preview picture is named by %s', async (_, title, name) => {
+    await openPicker();
+    await answer(gifs.last(), { gifs: [aGif('a', title)], nextOffset: 1, hasMore: false });
+    await act(async () => fireEvent.press(screen.getByRole('button', { name })));
+    await act(settle);
+    const picture = screen.getByTestId('gif-preview').findAll((node) => node.props.source !== undefined)[0];
+    expect(picture?.props.accessibilityLabel).toBe(name);
+    expect(shown(picture!)).toEqual(['https://media.example.com/a/original.gif']);
   });
 
   test('leaving the page without sending settles the pick with null, once', async () => {

@@ -576,7 +576,8 @@ describe('links', () => {
   test('in a browser, is an anchor to its address', async () => {
     jest.replaceProperty(Platform, 'OS', 'web');
     await show(bubble(fromMarie((b) => (b.message = 'voir www.example.org'))));
-    expect(screen.getByRole('link', { name: 'www.example.org' }).props.href).toBe('http://www.example.org');
+    // The address as the URL parser writes it, the one that opens.
+    expect(screen.getByRole('link', { name: 'www.example.org' }).props.href).toBe('http://www.example.org/');
   });
 
   test('a text without addresses has no link', async () => {
@@ -601,6 +602,8 @@ describe('a GIF', () => {
     await act(settle);
     expect(screen.getByText(GIF_ERROR_PREFIX + address)).toBeTruthy();
     expect(GIF_ERROR_PREFIX).toBe('Erreur de chargement du gif ');
+    // Refused for where it leads, the address is no link to follow either.
+    expect(screen.queryByRole('link')).toBeNull();
     expect(images()).toEqual([]);
     expect(screen.queryByLabelText('Propulsé par GIPHY')).toBeNull();
   });
