@@ -89,7 +89,15 @@ test('a link to a host hidden behind user information asks first: "Annuler" open
   await alice.page.keyboard.press('Escape');
   await dialog.waitFor({ state: 'detached' });
 
-  // The third time it is opened: had an earlier answer opened it too, there would be more pages.
+  // A middle click, which would open a new tab, asks too.
+  await trickLink(alice.page).click({ button: 'middle' });
+  await dialog.waitFor();
+  await alice.page.waitForTimeout(300);
+  expect(alice.context.pages()).toHaveLength(1);
+  await dialog.getByRole('button', { name: 'Annuler' }).click();
+  await dialog.waitFor({ state: 'detached' });
+
+  // Now it is opened: had an earlier answer opened it too, there would be more pages.
   await trickLink(alice.page).click();
   await dialog.getByRole('button', { name: 'Ouvrir' }).click();
   await waitUntil(async () => opened.some((url) => new URL(url).hostname === 'evil.example'), 'the link opened');

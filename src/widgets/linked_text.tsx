@@ -97,11 +97,18 @@ export async function followLink(overlay: Overlay, link: Link): Promise<void> {
  * to copy it; the tap is still ours (the default navigation would leave the app's page, and skip
  * the question).
  */
-function anchorTo(address: string, tabbable: boolean): TextProps {
+function anchorTo(address: string, tabbable: boolean, onAuxClick?: (event: AuxClick) => void): TextProps {
   if (Platform.OS !== 'web') return {};
   const props: Record<string, unknown> = { href: address };
   if (!tabbable) props.tabIndex = -1;
+  if (onAuxClick !== undefined) props.onAuxClick = onAuxClick;
   return props as TextProps;
+}
+
+/** What a browser's middle click on a link carries. */
+interface AuxClick {
+  button?: number;
+  preventDefault(): void;
 }
 
 export interface LinkedTextProps {
@@ -141,7 +148,18 @@ export function LinkedText({
           <Text
             key={index}
             accessibilityRole="link"
-            {...anchorTo(link.address, linksTabbable)}
+            {...anchorTo(
+              link.address,
+              linksTabbable,
+              // A middle click would open a new tab without the question.
+              link.kind === 'suspicious'
+                ? (event) => {
+                    if (event.button !== 1) return;
+                    event.preventDefault();
+                    oneAtATime(() => followLink(overlay, link));
+                  }
+                : undefined,
+            )}
             style={{ color: linkColor, textDecorationLine: 'underline' }}
             onPress={(event) => follow(link, event)}
             onLongPress={onLongPress}
