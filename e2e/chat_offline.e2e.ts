@@ -4,40 +4,19 @@
  * and it shows once on both sides. The copy outlives a reload of the page, and the tab being
  * closed and opened again, even when it was typed a moment before.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-
-import { createDevServer, type DevServer, readSettings } from 'glimpse-dev-server';
-import { webBuildDir } from 'glimpse-dev-server/web-build';
 import type { Browser, Page } from 'playwright-core';
 
 import { type AppPage, closeWithin, openApp, saveScreenshot, waitUntil } from './support/app';
 import { launchBrowser } from './support/browser';
 import { BOB_NAME, inConversation, openConversation, sendText, startAs } from './support/chat';
+import { serveStoppable, type StoppableServed } from './support/serve';
 
 const HINT = "Le message n'a pas pu être envoyé, cliquez dessus pour réessayer";
 
 let browser: Browser;
-let dataDir: string;
-let server: DevServer | undefined;
-let port = 0;
+let served: StoppableServed | undefined;
 let alice: AppPage;
 let bob: AppPage;
-
-async function startServer(): Promise<string> {
-  const settings = { ...readSettings({ DATA_DIR: dataDir }), port };
-  const quiet = { info: () => undefined, warn: (text: string) => console.warn(text) };
-  server = await createDevServer({ settings, webRoot: webBuildDir, log: quiet });
-  const host = await server.listen();
-  port = Number(host.split(':').at(-1));
-  return host;
-}
-
-async function stopServer(): Promise<void> {
-  await server!.close();
-  server = undefined;
-}
 
 beforeAll(async () => {
   browser = await launchBrowser();
@@ -48,9 +27,8 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  dataDir = mkdtempSync(path.join(os.tmpdir(), 'glimpse-offline-'));
-  port = 0;
-  const url = `http://${await startServer()}/`;
+  served = await serveStoppable();
+  const url = served.url;
   [alice, bob] = await Promise.all([openApp(browser, url), openApp(browser, url)]);
   await startAs(alice.page, 'alice');
   await startAs(bob.page, 'bob');
@@ -63,9 +41,8 @@ afterEach(async () => {
     closeWithin("alice's context", () => alice?.context.close()),
     closeWithin("bob's context", () => bob?.context.close()),
   ]);
-  await closeWithin('the development server', () => server?.close());
-  server = undefined;
-  rmSync(dataDir, { recursive: true, force: true });
+  await closeWithin('the development server', () => served?.close());
+  served = undefined;
 });
 
 function unsentCopy(page: Page) {
@@ -74,8 +51,8 @@ function unsentCopy(page: Page) {
 
 /** The messages of `text` that the server holds, in any conversation. */
 function heldByServer(text: string): number {
-  return server!.context.store.db
-    .prepare('SELECT COUNT(*) FROM messages WHERE message = ?')
+  return served!
+    .server!.context.store.db.prepare('SELECT COUNT(*) FROM messages WHERE message = ?')
     .pluck()
     .get(text) as number;
 }
@@ -104,7 +81,7 @@ async function backInConversation(page: Page): Promise<void> {
 }
 
 test('sent while the server is down, the message becomes the unsent copy; a tap resends it once the server is back', async () => {
-  await stopServer();
+  await served!.stop();
   const text = 'Envoyé pendant la panne';
   await sendText(alice.page, text);
   // The delivery check gives up after 5 s: the copy turns red and says what to do.
@@ -112,7 +89,7 @@ test('sent while the server is down, the message becomes the unsent copy; a tap 
   await unsent.first().waitFor({ timeout: 15_000 });
   await saveScreenshot(alice.page, 'chat-unsent-412.png');
 
-  await startServer();
+  await served!.start();
   // One tap: until a socket that can send it has caught up, the copy waits, then goes once.
   await unsent.first().click({ timeout: 120_000 });
   const waiting = alice.page.getByText('Envoi dès que la connexion le permet…');
@@ -134,7 +111,7 @@ test.each([
   'typed a moment before the page is %s while the server is down: the copy comes back, and one tap sends it once',
   async (how, text) => {
     await workerReady(alice.page);
-    await stopServer();
+    await served!.stop();
     await sendText(alice.page, text);
     // Well before its delivery check: it is not even an unsent copy yet.
     await alice.page.waitForTimeout(1000);
@@ -151,7 +128,7 @@ test.each([
       alice.page = page;
       await page.goto(address);
     }
-    await startServer();
+    await served!.start();
     await backInConversation(page);
     const unsent = unsentCopy(page);
     await unsent.first().waitFor({ timeout: 15_000 });
@@ -176,7 +153,7 @@ test('a second tab of the same account shows the copy once its check is due; tap
   await second.goto(alice.page.url());
   await second.getByPlaceholder('Ton message...').waitFor();
 
-  await stopServer();
+  await served!.stop();
   const text = 'Vu dans les deux onglets';
   await sendText(alice.page, text);
   await alice.page.waitForTimeout(2000);
@@ -184,7 +161,7 @@ test('a second tab of the same account shows the copy once its check is due; tap
   await unsentCopy(second).first().waitFor({ timeout: 10_000 });
   await unsentCopy(alice.page).first().waitFor({ timeout: 10_000 });
 
-  await startServer();
+  await served!.start();
   // Whichever tab claims it first sends it, and its copy goes from the other at once: the later
   // tap may find no copy left to press.
   const tap = (page: Page) =>
