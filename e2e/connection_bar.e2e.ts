@@ -10,7 +10,7 @@ import { projectRoot } from 'glimpse-dev-server/web-build';
 import type { Browser, Page } from 'playwright-core';
 
 import { type AppPage, closeWithin, openApp, saveScreenshot, switchToNight, viewport, waitUntil } from './support/app';
-import { seriousViolations } from './support/axe';
+import { seriousViolations, unkeptViolations } from './support/axe';
 import { launchBrowser } from './support/browser';
 import { BOB_NAME, conversationRow, inConversation, openConversation, sendText, startAs } from './support/chat';
 import { serveStoppable, type StoppableServed } from './support/serve';
@@ -114,7 +114,8 @@ test.each(['day', 'night'] as const)(
     );
 
     await bar(page, RESEND).waitFor({ timeout: 10_000 });
-    expect(await seriousViolations(page, BAR)).toEqual([]);
+    // The whole page this time: the unsent copy the hint speaks of is in it.
+    expect(await unkeptViolations(page, `the hint by ${mode}`)).toEqual([]);
     await shoot(page, `connection-resend-${mode}-412.png`);
     await page.getByRole('button', { name: COPY_HINT }).first().click();
     await inConversation(bob.page, text).waitFor({ timeout: 60_000 });

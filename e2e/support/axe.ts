@@ -102,6 +102,8 @@ export const KEPT_PAIRS: readonly { fg: string; bg: string; texts: readonly (str
   { fg: '#ffffff', bg: '#2196f3', texts: [/^[\s\S]*$/] },
   // 4.39:1: the user's own bubbles in the bright yellow 0xFFFFEB3B, black at 54 % on it.
   { fg: '#756c1b', bg: '#ffeb3b', texts: [/^[\s\S]*$/] },
+  // 3.68:1: an unsent copy, white on its red 0xFFF44336, whatever it says.
+  { fg: '#ffffff', bg: '#f44336', texts: [/^[\s\S]*$/] },
   // 3.12:1 on the day dialog, 4.22:1 on the night one: "Changer" in the conversation's blue.
   { fg: '#2196f3', bg: '#ffffff', texts: ['Changer'] },
   { fg: '#2196f3', bg: '#303030', texts: ['Changer'] },

@@ -172,6 +172,15 @@ export function messageName(message: Message, isAnonymous: boolean, me: User | n
   return `${sender}, ${content}, ${messageTime(message)}`;
 }
 
+/**
+ * In a browser, the name of an unsent copy's button: what it shows, then what a press does, so
+ * that the name a voice command says (the text seen) finds it.
+ */
+function copyLabel(message: Message, waiting: boolean): string {
+  const hint = waiting ? WAITING_HINT : UNSENT_HINT;
+  return message.type === MessageType.gif ? hint : `${bubbleText(message)}, ${hint}`;
+}
+
 /** The text a bubble shows for a text or unknown-kind message. */
 export function bubbleText(message: Message): string {
   return message.type === MessageType.unknown ? message.message + UNKNOWN_SUFFIX : message.message;
@@ -238,7 +247,7 @@ export const MessageWidget = memo(function MessageWidget({
       // stays the pointer's button that sends an unsent copy again.
       tabIndex={web ? -1 : undefined}
       accessibilityRole={resendable ? 'button' : undefined}
-      accessibilityLabel={web ? (unsent ? (waiting ? WAITING_HINT : UNSENT_HINT) : undefined) : name}
+      accessibilityLabel={web ? (unsent ? copyLabel(message, waiting) : undefined) : name}
       accessibilityHint={!web && unsent ? (waiting ? WAITING_HINT : UNSENT_HINT) : undefined}
       accessibilityActions={[{ name: 'longpress', label: unsent ? 'Copier ou supprimer' : 'Copier' }]}
       onAccessibilityAction={(event) => {

@@ -439,11 +439,12 @@ describe('an unsent copy', () => {
     expect(resend.mock.calls[0]![0]).toBe(copy);
   });
 
-  test('in a browser the bubble stays the button named by its hint, for the pointer', async () => {
+  test('in a browser the bubble stays the button, for the pointer, named by the text it shows and then its hint', async () => {
     jest.replaceProperty(Platform, 'OS', 'web');
     const resend = jest.spyOn(ConversationBloc.instance, 'resendMessage').mockImplementation(() => {});
     await show(bubble(unsentCopy()));
-    fireEvent.press(screen.getByRole('button', { name: UNSENT_HINT }));
+    // A voice command says the text seen: the name starts with it.
+    fireEvent.press(screen.getByRole('button', { name: `pas parti, ${UNSENT_HINT}` }));
     expect(resend).toHaveBeenCalledTimes(1);
   });
 
