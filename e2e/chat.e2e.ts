@@ -126,7 +126,15 @@ test('alice searches a GIF, previews it and sends it; both sides show it with th
   const address = await preview.locator('img').first().getAttribute('src');
   expect(address).toBeTruthy();
   await two.alice.page.getByRole('button', { name: 'Envoyer', exact: true }).click();
-  await two.alice.page.getByPlaceholder('Ton message...').waitFor();
+  const field = two.alice.page.getByPlaceholder('Ton message...');
+  await field.waitFor();
+  // Back in the conversation, the next words go into the box.
+  await waitUntil(
+    () => field.evaluate((element) => element === document.activeElement),
+    'the message box has the focus after the GIF',
+  );
+  await two.alice.page.keyboard.type('et voilà');
+  expect(await field.inputValue()).toBe('et voilà');
 
   for (const page of [two.alice.page, two.bob.page]) {
     const gif = page.locator(`[data-testid="conversation-messages"] img[src="${address}"]`);
