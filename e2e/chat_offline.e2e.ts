@@ -4,45 +4,20 @@
  * and it shows once on both sides. The copy outlives a reload of the page, and the tab being
  * closed and opened again, even when it was typed a moment before.
  */
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { type AppPage, closeWithin, openApp, saveScreenshot, waitUntil } from './support/app';
-import { launchBrowser } from './support/browser';
-import { BOB_NAME, inConversation, openConversation, sendText, startAs } from './support/chat';
-import { serveStoppable, type StoppableServed } from './support/serve';
+import { saveScreenshot, waitUntil } from './support/app';
+import { aliceAndBobOn, BOB_NAME, inConversation, openConversation, sendText } from './support/chat';
+import { serveStoppable } from './support/serve';
 
 const HINT = "Le message n'a pas pu être envoyé, cliquez dessus pour réessayer";
 
-let browser: Browser;
-let served: StoppableServed | undefined;
-let alice: AppPage;
-let bob: AppPage;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+// On data kept in a folder, so that the server can be stopped and started again.
+const two = aliceAndBobOn(serveStoppable);
 
 beforeEach(async () => {
-  served = await serveStoppable();
-  const url = served.url;
-  [alice, bob] = await Promise.all([openApp(browser, url), openApp(browser, url)]);
-  await startAs(alice.page, 'alice');
-  await startAs(bob.page, 'bob');
-  await openConversation(alice.page, 'Glimpse #16');
-  await openConversation(bob.page, BOB_NAME);
-});
-
-afterEach(async () => {
-  await Promise.all([
-    closeWithin("alice's context", () => alice?.context.close()),
-    closeWithin("bob's context", () => bob?.context.close()),
-  ]);
-  await closeWithin('the development server', () => served?.close());
-  served = undefined;
+  await openConversation(two.alice.page, 'Glimpse #16');
+  await openConversation(two.bob.page, BOB_NAME);
 });
 
 function unsentCopy(page: Page) {
@@ -51,7 +26,7 @@ function unsentCopy(page: Page) {
 
 /** The messages of `text` that the server holds, in any conversation. */
 function heldByServer(text: string): number {
-  return served!
+  return two.served
     .server!.context.store.db.prepare('SELECT COUNT(*) FROM messages WHERE message = ?')
     .pluck()
     .get(text) as number;
@@ -81,27 +56,27 @@ async function backInConversation(page: Page): Promise<void> {
 }
 
 test('sent while the server is down, the message becomes the unsent copy; a tap resends it once the server is back', async () => {
-  await served!.stop();
+  await two.served.stop();
   const text = 'Envoyé pendant la panne';
-  await sendText(alice.page, text);
+  await sendText(two.alice.page, text);
   // The delivery check gives up after 5 s: the copy turns red and says what to do.
-  const unsent = unsentCopy(alice.page);
+  const unsent = unsentCopy(two.alice.page);
   await unsent.first().waitFor({ timeout: 15_000 });
-  await saveScreenshot(alice.page, 'chat-unsent-412.png');
+  await saveScreenshot(two.alice.page, 'chat-unsent-412.png');
 
-  await served!.start();
+  await two.served.start();
   // One tap: until a socket that can send it has caught up, the copy waits, then goes once.
   await unsent.first().click({ timeout: 120_000 });
-  const waiting = alice.page.getByText('Envoi dès que la connexion le permet…');
-  if (await waiting.isVisible()) await saveScreenshot(alice.page, 'chat-waiting-412.png');
-  await inConversation(bob.page, text).waitFor({ timeout: 120_000 });
-  await alice.page.waitForTimeout(6000);
-  expect(await inConversation(alice.page, text).count()).toBe(1);
-  expect(await unsentCopy(alice.page).count()).toBe(0);
-  expect(await inConversation(bob.page, text).count()).toBe(1);
+  const waiting = two.alice.page.getByText('Envoi dès que la connexion le permet…');
+  if (await waiting.isVisible()) await saveScreenshot(two.alice.page, 'chat-waiting-412.png');
+  await inConversation(two.bob.page, text).waitFor({ timeout: 120_000 });
+  await two.alice.page.waitForTimeout(6000);
+  expect(await inConversation(two.alice.page, text).count()).toBe(1);
+  expect(await unsentCopy(two.alice.page).count()).toBe(0);
+  expect(await inConversation(two.bob.page, text).count()).toBe(1);
   expect(heldByServer(text)).toBe(1);
-  expect(alice.errors).toEqual([]);
-  expect(bob.errors).toEqual([]);
+  expect(two.alice.errors).toEqual([]);
+  expect(two.bob.errors).toEqual([]);
 }, 180_000);
 
 test.each([
@@ -110,25 +85,25 @@ test.each([
 ])(
   'typed a moment before the page is %s while the server is down: the copy comes back, and one tap sends it once',
   async (how, text) => {
-    await workerReady(alice.page);
-    await served!.stop();
-    await sendText(alice.page, text);
+    await workerReady(two.alice.page);
+    await two.served.stop();
+    await sendText(two.alice.page, text);
     // Well before its delivery check: it is not even an unsent copy yet.
-    await alice.page.waitForTimeout(1000);
-    expect(await unsentCopy(alice.page).count()).toBe(0);
+    await two.alice.page.waitForTimeout(1000);
+    expect(await unsentCopy(two.alice.page).count()).toBe(0);
 
-    let page = alice.page;
+    let page = two.alice.page;
     if (how === 'reloaded') {
       await page.reload();
     } else {
       const address = page.url();
       await page.close();
-      page = await alice.context.newPage();
-      page.on('pageerror', (error) => alice.errors.push(error.message));
-      alice.page = page;
+      page = await two.alice.context.newPage();
+      page.on('pageerror', (error) => two.alice.errors.push(error.message));
+      two.alice.page = page;
       await page.goto(address);
     }
-    await served!.start();
+    await two.served.start();
     await backInConversation(page);
     const unsent = unsentCopy(page);
     await unsent.first().waitFor({ timeout: 15_000 });
@@ -136,32 +111,32 @@ test.each([
     await saveScreenshot(page, `chat-unsent-${how === 'reloaded' ? 'reload' : 'reopen'}-412.png`);
 
     await unsent.first().click();
-    await inConversation(bob.page, text).waitFor({ timeout: 60_000 });
+    await inConversation(two.bob.page, text).waitFor({ timeout: 60_000 });
     await page.waitForTimeout(6000);
     expect(await inConversation(page, text).count()).toBe(1);
     expect(await unsentCopy(page).count()).toBe(0);
-    expect(await inConversation(bob.page, text).count()).toBe(1);
+    expect(await inConversation(two.bob.page, text).count()).toBe(1);
     expect(heldByServer(text)).toBe(1);
-    expect(alice.errors).toEqual([]);
+    expect(two.alice.errors).toEqual([]);
   },
   180_000,
 );
 
 test('a second tab of the same account shows the copy once its check is due; taps in both tabs send it once', async () => {
-  const second = await alice.context.newPage();
-  second.on('pageerror', (error) => alice.errors.push(error.message));
-  await second.goto(alice.page.url());
+  const second = await two.alice.context.newPage();
+  second.on('pageerror', (error) => two.alice.errors.push(error.message));
+  await second.goto(two.alice.page.url());
   await second.getByPlaceholder('Ton message...').waitFor();
 
-  await served!.stop();
+  await two.served.stop();
   const text = 'Vu dans les deux onglets';
-  await sendText(alice.page, text);
-  await alice.page.waitForTimeout(2000);
+  await sendText(two.alice.page, text);
+  await two.alice.page.waitForTimeout(2000);
   expect(await unsentCopy(second).count()).toBe(0);
   await unsentCopy(second).first().waitFor({ timeout: 10_000 });
-  await unsentCopy(alice.page).first().waitFor({ timeout: 10_000 });
+  await unsentCopy(two.alice.page).first().waitFor({ timeout: 10_000 });
 
-  await served!.start();
+  await two.served.start();
   // Whichever tab claims it first sends it, and its copy goes from the other at once: the later
   // tap may find no copy left to press.
   const tap = (page: Page) =>
@@ -169,14 +144,14 @@ test('a second tab of the same account shows the copy once its check is due; tap
       .first()
       .click({ timeout: 5_000 })
       .catch(() => undefined);
-  await Promise.all([tap(alice.page), tap(second)]);
-  await inConversation(bob.page, text).waitFor({ timeout: 60_000 });
+  await Promise.all([tap(two.alice.page), tap(second)]);
+  await inConversation(two.bob.page, text).waitFor({ timeout: 60_000 });
   await waitUntil(async () => (await unsentCopy(second).count()) === 0, "the second tab's copy goes");
-  await alice.page.waitForTimeout(6000);
+  await two.alice.page.waitForTimeout(6000);
   expect(heldByServer(text)).toBe(1);
-  for (const page of [alice.page, second]) {
+  for (const page of [two.alice.page, second]) {
     expect(await inConversation(page, text).count()).toBe(1);
     expect(await unsentCopy(page).count()).toBe(0);
   }
-  expect(alice.errors).toEqual([]);
+  expect(two.alice.errors).toEqual([]);
 }, 180_000);

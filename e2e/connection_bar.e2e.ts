@@ -7,13 +7,12 @@ import { copyFileSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 
 import { projectRoot } from 'glimpse-dev-server/web-build';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { type AppPage, closeWithin, openApp, saveScreenshot, switchToNight, viewport, waitUntil } from './support/app';
+import { saveScreenshot, switchToNight, viewport, waitUntil } from './support/app';
 import { seriousViolations, unkeptViolations } from './support/axe';
-import { launchBrowser } from './support/browser';
-import { BOB_NAME, conversationRow, inConversation, openConversation, sendText, startAs } from './support/chat';
-import { serveStoppable, type StoppableServed } from './support/serve';
+import { aliceAndBobOn, BOB_NAME, conversationRow, inConversation, openConversation, sendText } from './support/chat';
+import { serveStoppable } from './support/serve';
 
 const LOST = 'Connexion perdue, reconnexion…';
 const RESEND = 'Messages non envoyés : touche-les pour les renvoyer';
@@ -22,32 +21,8 @@ const COPY_HINT = "Le message n'a pas pu être envoyé, cliquez dessus pour rée
 /** Where the screenshots of the bar are gathered, besides the test results, when set. */
 const shotsDir = process.env.CONNECTION_SHOTS_DIR;
 
-let browser: Browser;
-let served: StoppableServed;
-let alice: AppPage;
-let bob: AppPage;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-beforeEach(async () => {
-  served = await serveStoppable();
-  [alice, bob] = await Promise.all([openApp(browser, served.url), openApp(browser, served.url)]);
-  await Promise.all([startAs(alice.page, 'alice'), startAs(bob.page, 'bob')]);
-});
-
-afterEach(async () => {
-  await Promise.all([
-    closeWithin("alice's context", () => alice?.context.close()),
-    closeWithin("bob's context", () => bob?.context.close()),
-  ]);
-  await closeWithin('the development server', () => served?.close());
-});
+// On data kept in a folder, so that the server can be stopped and started again.
+const two = aliceAndBobOn(serveStoppable);
 
 const BAR = '[data-testid="connection-bar"]';
 
@@ -76,12 +51,12 @@ async function shoot(page: Page, name: string): Promise<void> {
 test.each(['day', 'night'] as const)(
   '%s: the lost connection is told on both pages and goes once the socket is back; then the unsent copy is asked for, and its tap sends it',
   async (mode) => {
-    const page = alice.page;
-    if (mode === 'night') await switchToNight(page, served.url);
+    const page = two.alice.page;
+    if (mode === 'night') await switchToNight(page, two.served.url);
     await openConversation(page, 'Glimpse #16');
-    await openConversation(bob.page, BOB_NAME);
+    await openConversation(two.bob.page, BOB_NAME);
 
-    await served.stop();
+    await two.served.stop();
     const text = `Tapé pendant la panne (${mode})`;
     await sendText(page, text);
     await bar(page, LOST).waitFor({ timeout: 15_000 });
@@ -100,7 +75,7 @@ test.each(['day', 'night'] as const)(
     await page.getByRole('button', { name: COPY_HINT }).first().waitFor({ timeout: 15_000 });
 
     const opened = nextSocketOpen(page);
-    await served.start();
+    await two.served.start();
     const back = Date.now();
     // The socket reopens with the background reconnection's next tick (every 5 s).
     const reopened = await Promise.race([
@@ -118,11 +93,11 @@ test.each(['day', 'night'] as const)(
     expect(await unkeptViolations(page, `the hint by ${mode}`)).toEqual([]);
     await shoot(page, `connection-resend-${mode}-412.png`);
     await page.getByRole('button', { name: COPY_HINT }).first().click();
-    await inConversation(bob.page, text).waitFor({ timeout: 60_000 });
+    await inConversation(two.bob.page, text).waitFor({ timeout: 60_000 });
     await waitUntil(async () => (await bar(page, RESEND).count()) === 0, 'the hint gone', 15_000);
     expect(await inConversation(page, text).count()).toBe(1);
-    expect(alice.errors).toEqual([]);
-    expect(bob.errors).toEqual([]);
+    expect(two.alice.errors).toEqual([]);
+    expect(two.bob.errors).toEqual([]);
   },
   180_000,
 );

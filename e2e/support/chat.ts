@@ -18,22 +18,36 @@ export async function startAs(page: Page, name: string): Promise<void> {
   await waitOffScreen(drawerEntry(page), 'the drawer');
 }
 
-export interface AliceAndBob {
+export interface AliceAndBob<S extends ServedApp = Served> {
   browser: Browser;
-  served: Served;
+  served: S;
   alice: AppPage;
   bob: AppPage;
 }
 
+/** What the tests run against: the web app's address, and the way to end it. */
+interface ServedApp {
+  url: string;
+  close(): Promise<void>;
+}
+
 /**
  * Jest hooks for a file of two-person tests: one browser for the file, and for each test a
- * development server of its own (fresh demo data), alice and bob each in a context of their own,
- * signed in. `prepare` runs on each tab before the sign-in.
+ * development server of its own (fresh demo data, in memory), alice and bob each in a context of
+ * their own, signed in. `prepare` runs on each tab before the sign-in.
  */
 export function aliceAndBobEachTest(
   prepare?: (app: AppPage, name: 'alice' | 'bob', served: Served) => Promise<void>,
 ): Readonly<AliceAndBob> {
-  const two = {} as AliceAndBob;
+  return aliceAndBobOn(serveWebApp, prepare);
+}
+
+/** The same hooks, for each test a server made by `serve` (one that can be stopped, say). */
+export function aliceAndBobOn<S extends ServedApp>(
+  serve: () => Promise<S>,
+  prepare?: (app: AppPage, name: 'alice' | 'bob', served: S) => Promise<void>,
+): Readonly<AliceAndBob<S>> {
+  const two = {} as AliceAndBob<S>;
   beforeAll(async () => {
     two.browser = await launchBrowser();
   });
@@ -41,7 +55,7 @@ export function aliceAndBobEachTest(
     await two.browser?.close();
   });
   beforeEach(async () => {
-    two.served = await serveWebApp();
+    two.served = await serve();
     const url = two.served.url;
     [two.alice, two.bob] = await Promise.all([openApp(two.browser, url), openApp(two.browser, url)]);
     await Promise.all(
