@@ -51,6 +51,7 @@ import { showColourDialog } from '../widgets/conversation_colour_dialog';
 import { startUserReport } from '../widgets/conversation_report_flow';
 import { ConnectionBar } from '../widgets/connection_bar';
 import { conversationColour, conversationTheme } from '../widgets/conversation_theme';
+import { webElement } from '../widgets/dialog_focus';
 import { showInfoDialog } from '../widgets/error_dialog';
 import { hiddenIcon, type IconName } from '../widgets/hidden_icon';
 import { InfoMessage, type InfoMessageProps, messageTime } from '../widgets/info_message';
@@ -480,8 +481,7 @@ function newestDeliveredId(rows: readonly Row[]): number | undefined {
 
 /** The list's scrolling element in a browser. */
 function scrollingElement(list: FlatList<Row> | null): HTMLElement | undefined {
-  const node = list?.getScrollableNode() as unknown;
-  return typeof HTMLElement !== 'undefined' && node instanceof HTMLElement ? node : undefined;
+  return webElement(list?.getScrollableNode()) ?? undefined;
 }
 
 /**

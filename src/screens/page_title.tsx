@@ -10,7 +10,7 @@ import { useEffect, useRef, type RefObject } from 'react';
 import { Platform, type StyleProp, StyleSheet, Text, type TextStyle } from 'react-native';
 
 import { useAppTheme } from '../theme';
-import { focusPageHeading, showPageHeading } from '../widgets/dialog_focus';
+import { focusPageHeading, showPageHeading, webElement } from '../widgets/dialog_focus';
 
 /** Set once a page has been shown: the first one leaves the focus where the browser starts it. */
 let appStarted = false;
@@ -24,8 +24,8 @@ export function usePageHeading(heading: RefObject<unknown>, view?: string): void
   const front = useIsFocused();
   useEffect(() => {
     if (Platform.OS !== 'web' || !front) return;
-    const node = heading.current;
-    if (typeof HTMLElement === 'undefined' || !(node instanceof HTMLElement)) return;
+    const node = webElement(heading.current);
+    if (node === null) return;
     const hide = showPageHeading(node);
     // On the next frame: the page's other effects (a drawer given up, a screen no longer inert)
     // have run by then.

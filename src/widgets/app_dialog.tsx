@@ -15,7 +15,7 @@ import { Dialog, Modal, Portal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppTheme } from '../theme';
-import { holdFocus } from './dialog_focus';
+import { holdFocus, webElement } from './dialog_focus';
 
 /** The widest a dialog gets, on wide screens. */
 export const dialogMaxWidth = 560;
@@ -98,8 +98,8 @@ function OpeningShield() {
     return () => clearTimeout(timer);
   }, []);
   useEffect(() => {
-    const node = shield.current as unknown;
-    if (!opening || !isWeb || typeof HTMLElement === 'undefined' || !(node instanceof HTMLElement)) return;
+    const node = webElement(shield.current);
+    if (!opening || !isWeb || node === null) return;
     // A press here must not take the focus from the control inside that has it.
     const keepFocus = (event: Event) => event.preventDefault();
     node.addEventListener('mousedown', keepFocus);
@@ -140,8 +140,8 @@ function FocusedContent({
   });
   const dismissible = onDismiss !== undefined;
   useEffect(() => {
-    const node = content.current as unknown;
-    if (!isWeb || typeof HTMLElement === 'undefined' || !(node instanceof HTMLElement)) return;
+    const node = webElement(content.current);
+    if (!isWeb || node === null) return;
     return holdFocus(node, { previous, onEscape: dismissible ? () => dismiss.current?.() : undefined });
   }, [previous, dismissible]);
   return (

@@ -10,6 +10,11 @@
  * Plain DOM code, so that it runs (and is tested) without React Native.
  */
 
+/** `node` when it is an element of a browser's page (what a view's ref holds on the web), else null. */
+export function webElement(node: unknown): HTMLElement | null {
+  return typeof HTMLElement !== 'undefined' && node instanceof HTMLElement ? node : null;
+}
+
 export interface FocusHoldOptions {
   /** What had the focus before the layer opened; it gets it back on release. */
   previous: Element | null;

@@ -7,6 +7,8 @@
  */
 import { Platform } from 'react-native';
 
+import { FOCUS_RING_ATTRIBUTE } from './message_keys';
+
 const STYLE_ID = 'app-focus-ring';
 
 // Elements focusable without a control's role (a list that is one Tab stop, its rows) ask for the
@@ -19,7 +21,7 @@ const focusable = [
   '[role="menuitem"]',
   'button',
   'a',
-  '[data-focus-ring]',
+  `[${FOCUS_RING_ATTRIBUTE}]`,
 ];
 
 /**

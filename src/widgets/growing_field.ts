@@ -7,6 +7,8 @@
 import { useCallback, useState } from 'react';
 import { Platform } from 'react-native';
 
+import { webElement } from './dialog_focus';
+
 export interface GrowingField {
   /** Given to the field: the web's change handler. */
   fieldProps: { onChange?: (event: unknown) => void };
@@ -20,8 +22,8 @@ export function useGrowingField(minHeight: number, maxHeight: number): GrowingFi
   const [height, setHeight] = useState<number>();
   const onChange = useCallback(
     (event: unknown) => {
-      const node = (event as { target?: unknown } | undefined)?.target;
-      if (typeof HTMLElement === 'undefined' || !(node instanceof HTMLElement)) return;
+      const node = webElement((event as { target?: unknown } | undefined)?.target);
+      if (node === null) return;
       const kept = node.style.height;
       // Its minimum height still applies: what is read is the larger of that and the text's.
       node.style.height = '0px';

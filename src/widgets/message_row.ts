@@ -6,6 +6,7 @@
 import { type RefObject, useEffect, useRef, useState } from 'react';
 import { Platform, type View } from 'react-native';
 
+import { webElement } from './dialog_focus';
 import { makeRow } from './message_keys';
 
 /**
@@ -20,8 +21,8 @@ export function useMessageRow(ref: RefObject<View | null>, onMenu: () => void): 
   });
   const [within, setWithin] = useState(false);
   useEffect(() => {
-    const node = ref.current as unknown;
-    if (Platform.OS !== 'web' || typeof HTMLElement === 'undefined' || !(node instanceof HTMLElement)) return;
+    const node = webElement(ref.current);
+    if (Platform.OS !== 'web' || node === null) return;
     const stop = makeRow(node, () => menu.current());
     const onIn = () => setWithin(true);
     const onOut = (event: FocusEvent) => {

@@ -23,7 +23,7 @@ import {
 import { Appbar, Surface } from 'react-native-paper';
 
 import { useAppTheme } from '../theme';
-import { holdFocus, tabbableIn } from './dialog_focus';
+import { holdFocus, tabbableIn, webElement } from './dialog_focus';
 import { hiddenIcon } from './hidden_icon';
 import { type Overlay, useOverlay } from './overlay';
 
@@ -59,7 +59,7 @@ export function menuPlacement(anchor: Rect, window: { width: number; height: num
 }
 
 function htmlElement(node: unknown): HTMLElement | null {
-  return isWeb && typeof HTMLElement !== 'undefined' && node instanceof HTMLElement ? node : null;
+  return isWeb ? webElement(node) : null;
 }
 
 /** What takes the focus in the button's element: the library wraps its control in a frame. */
